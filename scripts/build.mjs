@@ -1,0 +1,8 @@
+// Node code with tsc; the page bundle with esbuild once the page exists.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { lancer, racine } from './prepare.mjs';
+
+lancer(process.execPath, [join(racine, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+const page = join(racine, 'scripts', 'build-page.mjs');
+if (existsSync(page)) lancer(process.execPath, [page]);

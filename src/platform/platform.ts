@@ -1,0 +1,27 @@
+// What the host needs from the operating system. One implementation per system,
+// picked once in index.ts; nothing else reads process.platform.
+
+export interface ProgramDirs {
+  /** Windows: ProgramFiles, ProgramFiles(x86); empty elsewhere. */
+  readonly programFiles: readonly string[];
+  /** Windows: LOCALAPPDATA; Linux: XDG_DATA_HOME. */
+  readonly localData: string;
+  readonly home: string;
+}
+
+export interface Platform {
+  readonly id: 'win32' | 'linux';
+  /** The executable file name of a program ("ffmpeg" → "ffmpeg.exe" on Windows). */
+  exe(name: string): string;
+  /** Full path of a program found on the search path, or null. */
+  which(name: string): string | null;
+  /** Children are started in a group of their own so that killTree reaches grandchildren. */
+  readonly detachChildren: boolean;
+  /** Ends a process and all its descendants; returns at once, never throws. */
+  killTree(pid: number): void;
+  /** Per-user data folder of the program. */
+  userDataDir(): string;
+  /** Folder where sibling applications find each other's registration cards. */
+  ecosystemDir(): string;
+  programDirs(): ProgramDirs;
+}
