@@ -27,11 +27,17 @@ function plateau(): HTMLElement {
   return document.getElementById('board') as HTMLElement;
 }
 
-/** Display name of a missing engine. The office suite is named as the host found it on this system. */
+/**
+ * Display name of a missing engine. The office suite and the GIS tools are named as the host
+ * found them on this system when that is not their Windows source (LibreOffice, GDAL, PDAL).
+ */
 export function engName(id: string): string {
   if (id === 'python') return t('eng.python');
-  if (id === 'office') return etat.demarrage?.engines.find((e) => e.id === 'office')?.nom ?? NOM_MOTEUR.office;
-  return NOM_MOTEUR[id] ?? id;
+  const nom = NOM_MOTEUR[id];
+  if (!nom) return id;
+  const detecte = etat.demarrage?.engines.find((e) => e.id === id)?.nom;
+  if (detecte && !detecte.includes(nom) && (id === 'office' || nom === 'QGIS')) return detecte;
+  return nom;
 }
 
 function nomsManquants(conv: ConversionVue): string[] {
