@@ -19,13 +19,12 @@ export function chromium(): string | null {
 
 /** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
 export function describePage(nom: string, corps: () => void): void {
-  if (chromium()) return describe(nom, corps);
-  if (process.env.TESSEL_REQUIRE_ENGINES === '1') {
-    return describe(nom, () => {
+  if (chromium()) describe(nom, corps);
+  else if (process.env.TESSEL_REQUIRE_ENGINES === '1') {
+    describe(nom, () => {
       throw new Error('moteur absent : chromium (TESSEL_REQUIRE_ENGINES=1)');
     });
-  }
-  describe.skip(`${nom} — moteur absent : chromium`, corps);
+  } else describe.skip(`${nom} — moteur absent : chromium`, corps);
 }
 
 let construite = false;
