@@ -1,7 +1,8 @@
+import { figer } from './figer.js';
 import type { Category } from './types.js';
 
 /** The families, in the left-to-right order of the board's columns and of the legend. */
-export const CATEGORIES: readonly Category[] = [
+export const CATEGORIES: readonly Category[] = figer([
   { id: 'video', nom: 'Vidéo', couleur: '#2563EB', icone: 'video' },
   { id: 'audio', nom: 'Audio', couleur: '#7C3AED', icone: 'audio' },
   { id: 'photo', nom: 'Photo', couleur: '#16A34A', icone: 'photo' },
@@ -17,4 +18,4 @@ export const CATEGORIES: readonly Category[] = [
     note: 'Un fichier Revit (.rvt) ne s’ouvre qu’avec Revit : exportez-le en IFC ou DWG, puis convertissez ici. Les fichiers DWG, IFC et 3DM produits s’importent dans Revit.',
   },
   { id: 'doc', nom: 'Documents', couleur: '#52525B', icone: 'doc' },
-];
+]);

@@ -1,6 +1,5 @@
 import { ARCHI_BIM, ARCHI_DAO } from './archi.js';
 import { AUDIO } from './audio.js';
-import { CATEGORIES as CATEGORIES_BRUTES } from './categories.js';
 import { DOC } from './doc.js';
 import { DRONE } from './drone.js';
 import { figer } from './figer.js';
@@ -8,10 +7,8 @@ import { MESH, MESH_RHINO } from './mesh.js';
 import { NUAGE } from './nuage.js';
 import { PHOTO } from './photo.js';
 import { PRINT } from './print.js';
-import type { Category, Conversion } from './types.js';
+import type { Conversion } from './types.js';
 import { VIDEO } from './video.js';
-
-export const CATEGORIES: readonly Category[] = figer(CATEGORIES_BRUTES);
 
 /**
  * Every conversion, in catalogue order: inside a column the tiles follow this order, and the
@@ -39,6 +36,7 @@ export function conversionById(id: string): Conversion | undefined {
   return PAR_ID.get(id);
 }
 
+export { CATEGORIES } from './categories.js';
 export { enginesOf } from './enginesOf.js';
 export { projeterConversion } from './projeterConversion.js';
 export { AUDIO_IN, AV_IN, IMG_IN, MESH_IN, RASTER_IN, VECTOR_IN, VECTOR_IN_SANS_DXF, VIDEO_IN } from './extensions.js';

@@ -2,6 +2,7 @@ import { MESH_IN } from './extensions.js';
 import { TO_OBJ } from './steps.js';
 import type { Conversion } from './types.js';
 
+// `m-stl` keeps the id it was published with in the 3D stretch, and opens this column.
 export const PRINT: readonly Conversion[] = [
   {
     id: 'm-stl', cat: 'print', from: MESH_IN, to: 'stl',
