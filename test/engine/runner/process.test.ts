@@ -11,7 +11,7 @@ import {
 } from '../../../src/engine/runner/process.js';
 import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { platform } from '../../../src/platform/index.js';
-import { goneWithin } from '../../helpers/procs.js';
+import { disparu } from '../../helpers/processus.js';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,7 +113,7 @@ describe('runProcess', () => {
     expect(ctx.timedOut).toBe(true);
     expect(r.code).toBeNull();
     expect(grandchild).toBeGreaterThan(0);
-    expect(await goneWithin(grandchild, 1000)).toBe(true);
+    expect(await disparu(grandchild, 1000)).toBe(true);
   });
 
   it('fails with "Annulé" when the job was cancelled while a process ended normally', async () => {
