@@ -1,7 +1,7 @@
 // The page's entry: start-up, the top bar, page-wide keys and the redraw after a language change.
 import { bindLegend, highlight, renderBoard, renderLegend } from './board.js';
 import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat.js';
-import { applyStatic, getLang, initialLang, LANGS, setLangue, t } from './i18n.js';
+import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
 import { hydrateIcons, icon } from './icons.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
 
@@ -15,13 +15,13 @@ function champRecherche(): HTMLInputElement {
 
 export function renderLangs(): void {
   $('langs').innerHTML = LANGS.map(
-    (l) => `<button type="button" class="lang" data-lang="${l.code}" title="${l.label}" aria-pressed="${l.code === getLang()}">${l.code.toUpperCase()}</button>`,
+    (l) => `<button type="button" class="lang" data-lang="${l.code}" title="${l.label}" aria-pressed="${l.code === LANG}">${l.code.toUpperCase()}</button>`,
   ).join('');
 }
 
 export function setLang(code: string): void {
-  if (code === getLang()) return;
-  setLangue(code);
+  if (code === LANG || !isLang(code)) return;
+  choisirLangue(code);
   if (!integre()) savePrefs({ lang: code });
   renderAll();
 }
@@ -117,7 +117,7 @@ async function demarrer(): Promise<void> {
   hydrateIcons();
   const rec = await vt().init();
   construireEtat(rec);
-  setLangue(initialLang(etat.prefs.lang));
+  choisirLangue(initialLang(etat.prefs.lang));
   applyTheme(etat.prefs.theme === 'dark' ? 'dark' : 'light');
   bindTop();
   renderAll();
