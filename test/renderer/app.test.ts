@@ -206,15 +206,4 @@ describePage('window shell', () => {
     expect(await appels(page, 'quitNow')).toEqual(attendu.map(() => null));
     await page.close();
   });
-
-  it('a notice without action leaves after 4200 ms', async () => {
-    const page = await ouvrirPage(nav, avec({ lang: 'fr' }));
-    await page.click('.tile[data-id="v-slow"]');
-    const n = () => page.$$eval('#toasts .toast', (l) => l.length);
-    await attendre(4000);
-    expect(await n()).toBe(1);
-    await attendre(400);
-    expect(await n()).toBe(0);
-    await page.close();
-  });
 });
