@@ -10,7 +10,7 @@ export const en: LocaleTable = {
     'tile.files': 'files',
     'tile.images': 'images',
 
-    'top.search': 'Search a format: dwg, e57, heic, stl…',
+    'top.search': 'Search for a format: dwg, e57, heic, stl…',
     'top.language': 'Language',
     'top.queue': 'Conversions',
     'top.queueTip': 'Running and finished conversions',
@@ -192,7 +192,7 @@ export const en: LocaleTable = {
     'eng.install': 'To install: {x}',
     'eng.python': 'script engine',
 
-    'maj.downloading': 'Downloading update {version}… {percent} %',
+    'maj.downloading': 'Downloading update {version}… {percent}%',
     'maj.ready': 'Update ready',
     'maj.readyHint': 'Version {version} will be installed on restart.',
     'maj.restart': 'Restart now',
