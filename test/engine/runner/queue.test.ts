@@ -63,8 +63,10 @@ const recetteTest: Recipe = async (ctx, step) => {
   if (code !== 0) throw new Error(`Échec du moteur : ${basename(ctx.input)}`);
 };
 
+// Test rows run the test recipe under real engine names; their descriptors are free-form.
+const run = (r: Record<string, unknown>) => r as unknown as Conversion['run'];
 function conv(over: Partial<Conversion> = {}): Conversion {
-  return { id: 'x-test', cat: 'doc', from: ['txt', 'mov'], to: 'out', titre: 'Essai → test', sous: '', run: { engine: 'python' }, ...over };
+  return { id: 'x-test', cat: 'doc', from: ['txt', 'mov'], to: 'out', titre: 'Essai → test', sous: '', run: run({ engine: 'python' }), ...over };
 }
 
 const TOUS: Tools = {
@@ -120,7 +122,7 @@ describe('add: refusals leave nothing on disk', () => {
   });
 
   it('missing engines are named in the order the conversion needs them', () => {
-    const q = new Queue({ recipes: {}, lookup: () => conv({ run: { engine: 'chain', steps: [{ engine: 'blender', to: 'obj' }, { engine: 'accore', to: 'dwg' }] } as Conversion['run'], needs: ['tessdata'] }), detect: () => ({ ...TOUS, blender: null }) });
+    const q = new Queue({ recipes: {}, lookup: () => conv({ run: run({ engine: 'chain', steps: [{ engine: 'blender', to: 'obj' }, { engine: 'accore', to: 'dwg' }] }), needs: ['tessdata'] }), detect: () => ({ ...TOUS, blender: null }) });
     expect(() => q.add({ convId: 'x-test', files: [fichier('a.txt')] })).toThrow('Moteur manquant : blender, accore, tessdata');
     expect(readdirSync(dir)).toEqual(['a.txt']);
   });
@@ -183,7 +185,7 @@ describe('pump: running jobs', () => {
   });
 
   it('an input deleted before its job starts fails that job only', async () => {
-    const q = nouvelleQueue([conv({ run: { engine: 'python', mode: 'slow' } })]);
+    const q = nouvelleQueue([conv({ run: run({ engine: 'python', mode: 'slow' }) })]);
     const a = fichier('a.txt');
     const b = fichier('b.txt');
     const c = fichier('c.txt');
@@ -241,7 +243,7 @@ describe('pump: running jobs', () => {
   });
 
   it('a Shapefile output and a folder conversion are folders named after the input', async () => {
-    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: { engine: 'ogr2ogr', format: 'ESRI Shapefile' } }), conv({ id: 'dir', to: null, label: 'jpg' })]);
+    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg' })]);
     q.add({ convId: 'shp', files: [fichier('zones.txt')], outDir: join(dir, 'a') });
     q.add({ convId: 'dir', files: [fichier('video.mov')], outDir: join(dir, 'b') });
     const s = await etatFinal(q);
