@@ -14,6 +14,20 @@ export const MESSAGES = {
     'Chemin trop long (plus de 250 caractères) : rapprochez les fichiers de la racine du disque ou choisissez un dossier de destination plus court.',
   aucunFichierProduit: () => 'Aucun fichier produit',
   annule: () => 'Annulé',
+  // Media recipe.
+  avIllisible: (fichier: string) => `Fichier vidéo ou audio illisible ou abîmé : ${nomDe(fichier)}`,
+  avEchec: (fichier: string) => `La conversion vidéo/audio a échoué : ${nomDe(fichier)}`,
+  sourceCorrompue: () => 'Fichier source corrompu (vol interrompu ?)',
+  aucunePisteAudio: () => 'Aucune piste audio dans ce fichier',
+  aucuneImageExtraite: () => 'Aucune image extraite',
+  imagesExtraites: (n: number) => `${n} image(s) extraite(s)`,
+  dureeNonComprise: (saisie: string) => `Durée non comprise : « ${saisie} » (exemple : 1:30)`,
+  finAvantDebut: () => 'La fin doit être après le début.',
+  debutApresFin: () => 'Le début est après la fin de la vidéo.',
+  tailleNonComprise: (saisie: string) => `Taille non comprise : « ${saisie} » (exemple : 25)`,
+  dureeIllisible: () => 'Durée de la vidéo illisible : taille impossible à calculer.',
+  videoTropLongue: (mo: number) => `Vidéo trop longue pour tenir dans ${mo} Mo avec une image correcte.`,
+  reglageVideoInconnu: (kind: string) => `Réglage vidéo inconnu : ${kind}`,
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;
