@@ -1,17 +1,12 @@
-// Installed or run from sources: a program run from its project folder has its sources beside it.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Development settings, and what the program says of itself.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Settings honoured only from sources; an installed program drops them before anything loads. */
 export const REGLAGES_DEV = ['VT_SHOT', 'VT_SHOT_JS', 'VT_SHOT_WAIT', 'VARNEL_MOTEURS', 'VARNEL_MOTEURS_SEULS'] as const;
 
-/** The program's folder: two levels above this module (dist/main or src/main). */
-export const RACINE = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export function depuisSources(racine: string, existe: (p: string) => boolean = existsSync): boolean {
-  return existe(join(racine, 'package.json')) && existe(join(racine, 'src', 'main', 'index.ts'));
-}
+/** The name under which the desktop shell knows the program; the shortcut carries the same. */
+export const IDENTITE = 'com.kestrova.varneltessel';
 
 export function retirerReglagesDev(env: Record<string, string | undefined>): void {
   for (const nom of REGLAGES_DEV) delete env[nom];

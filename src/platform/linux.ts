@@ -45,4 +45,5 @@ export const linux: Platform = {
   findBrowser: () => linuxBrowser(process.env, (n) => linux.which(n), exists),
   instanceAddress: () => linuxInstanceAddress(process.env),
   openExternal: (url) => launchDetached(...linuxOpenUrlCommand(url)),
+  hasDisplay: () => !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
 };

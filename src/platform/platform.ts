@@ -30,4 +30,6 @@ export interface Platform {
   instanceAddress(): string;
   /** Opens an http(s) address in the user's default browser; returns at once. */
   openExternal(url: string): void;
+  /** A desktop to show a window on (false on a Linux machine without X or Wayland). */
+  hasDisplay(): boolean;
 }

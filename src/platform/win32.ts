@@ -50,4 +50,5 @@ export const win32: Platform = {
   findBrowser: () => windowsBrowser(process.env, (n) => win32.which(n), exists),
   instanceAddress: windowsInstanceAddress,
   openExternal: (url) => launchDetached(...windowsOpenUrlCommand(url)),
+  hasDisplay: () => true,
 };

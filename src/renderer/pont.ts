@@ -41,12 +41,12 @@ export const FONCTIONS: readonly Fonction[] = Object.freeze(
 
 /** Event identifiers, shared by the window transport, the loopback server and the page. */
 export const EVT = Object.freeze({
-  etatFile: 'etat-file',
-  inactif: 'inactif',
-  fichiersEntrants: 'fichiers-entrants',
-  etatFenetre: 'etat-fenetre',
-  confirmerQuitter: 'confirmer-quitter',
-  majStatut: 'maj-statut',
+  etatFile: 'state',
+  inactif: 'idle',
+  fichiersEntrants: 'incoming',
+  etatFenetre: 'window',
+  confirmerQuitter: 'confirmQuit',
+  majStatut: 'updateStatus',
 } as const);
 
 export type Evenement = (typeof EVT)[keyof typeof EVT];

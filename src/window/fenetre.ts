@@ -15,6 +15,7 @@ export interface OptionsFenetre {
   readonly profil: string;
   readonly headless: boolean;
   readonly root: boolean;
+  readonly identite: string;
   /** Folder of the page's files, served at the internal origin. */
   readonly pageDir: string;
   /** The script that builds `vt` in the page. */

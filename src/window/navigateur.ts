@@ -32,6 +32,8 @@ export interface OptionsLancement {
   readonly profil: string;
   readonly headless: boolean;
   readonly root: boolean;
+  /** Application identity: the window class the desktop shell groups the window under. */
+  readonly identite: string;
 }
 
 export function argumentsNavigateur(o: OptionsLancement): string[] {
@@ -39,9 +41,11 @@ export function argumentsNavigateur(o: OptionsLancement): string[] {
     `--app=${PAGE_ATTENTE}`,
     `--user-data-dir=${o.profil}`,
     `--window-size=${LARGEUR},${HAUTEUR}`,
+    `--class=${o.identite}`,
     ...HORS_RESEAU,
     // Without a user namespace the browser does not start as root; users are never root.
     ...(o.root ? ['--no-sandbox'] : []),
-    ...(o.headless ? ['--headless=new', '--hide-scrollbars', '--mute-audio'] : []),
+    // Headless, full screen fills the virtual screen: give it the window's size.
+    ...(o.headless ? ['--headless=new', `--screen-info={${LARGEUR}x${HAUTEUR}}`, '--hide-scrollbars', '--mute-audio'] : []),
   ];
 }

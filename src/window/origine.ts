@@ -63,6 +63,7 @@ export async function servirFichier(dossier: string, chemin: string): Promise<Re
     const body = await readFile(fichier);
     return { status: 200, headers: { ...ENTETES, 'Content-Type': TYPES[extname(fichier).toLowerCase()] ?? 'application/octet-stream' }, body };
   } catch {
-    return reponseVide(404);
+    // The browser asks for an icon the page may not have: no error line for that.
+    return reponseVide(chemin === '/favicon.ico' ? 204 : 404);
   }
 }

@@ -29,7 +29,7 @@ async function demarrer(): Promise<void> {
     $('etat').textContent = 'Pas de pont vers le moteur.';
     return;
   }
-  vt.on('fichiers-entrants', (f) => ligne('Fichiers reçus', (f as string[]).join(', ')));
+  vt.on('incoming', (f) => ligne('Fichiers reçus', (f as string[]).join(', ')));
   const r = await vt.init();
   $('etat').textContent = `Version ${r.version}`;
   const grises = r.conversions.filter((c) => c.manque.length > 0).length;
