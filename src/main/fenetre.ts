@@ -16,6 +16,8 @@ export interface OptionsCreation {
   /** Folder of the page's files; the built page by default. */
   readonly pageDir?: string;
   readonly navigateur?: string;
+  /** Where refused web addresses go; the user's default browser by default. */
+  readonly ouvrirExterne?: (url: string) => void;
 }
 
 export class NavigateurIntrouvable extends Error {
@@ -37,7 +39,7 @@ export async function createWindow(hote: Hote, o: OptionsCreation): Promise<Fene
     scriptPage: readFileSync(join(RACINE_PROGRAMME, 'dist', 'window', 'vt-page.js'), 'utf8'),
     appeler: (canal, avec, arg) => hote.registre.appeler(canal, avec, arg),
     fermetureAutorisee: () => hote.fermetureAutorisee(),
-    ouvrirExterne: (url) => platform.openExternal(url),
+    ouvrirExterne: o.ouvrirExterne ?? ((url) => platform.openExternal(url)),
     ...(o.miniature ? { miniature: o.miniature } : {}),
     ...(o.surConsole ? { surConsole: o.surConsole } : {}),
   });
