@@ -3,6 +3,7 @@ import { bindLegend, highlight, renderBoard, renderLegend } from './board.js';
 import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat.js';
 import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
 import { hydrateIcons, icon } from './icons.js';
+import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
 
 function $(id: string): HTMLElement {
@@ -121,8 +122,8 @@ async function demarrer(): Promise<void> {
   applyTheme(etat.prefs.theme === 'dark' ? 'dark' : 'light');
   bindTop();
   renderAll();
-  vt().on('window', (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
-  vt().on('confirmQuit', confirmerQuitter);
+  vt().on(EVT.etatFenetre, (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
+  vt().on(EVT.confirmerQuitter, confirmerQuitter);
   requestAnimationFrame(() => performance.mark('plateau'));
 }
 
