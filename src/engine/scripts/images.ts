@@ -102,16 +102,14 @@ export const logo: Operation = async (job) => {
   const entree = job.inputs[0] ?? '';
   const photo = await ouvrirPhoto(entree);
   progress(0.2);
-  // The pixels are turned upright first so that "bottom right" is where the user sees it.
-  const droite = await produire(photo.image.autoOrient().png({ compressionLevel: 0 }), entree);
-  const { width = 0, height = 0 } = await sharp(droite).metadata();
-  const cote = Math.max(8, Math.round(echelle * Math.max(width, height)));
-  const marge = Math.round(0.02 * Math.min(width, height));
+  // sharp turns the pixels upright before compositing, so "bottom right" is where the user sees it.
+  const cote = Math.max(8, Math.round(echelle * Math.max(photo.largeur, photo.hauteur)));
+  const marge = Math.round(0.02 * Math.min(photo.largeur, photo.hauteur));
   const tampon = await sharp(await logoA(cheminLogo, cote))
     .extend({ top: marge, bottom: marge, left: marge, right: marge, background: { r: 0, g: 0, b: 0, alpha: 0 } })
     .png()
     .toBuffer();
-  const img = sharp(droite).composite([{ input: tampon, gravity: GRAVITE[coin] }]);
+  const img = photo.image.autoOrient().composite([{ input: tampon, gravity: GRAVITE[coin] }]);
   await ecrireAtomique(job.output, await produire(encoder(photo, img, 'jpg', quality, true), entree));
   progress(1);
 };

@@ -105,7 +105,7 @@ export async function lireSvg(chemin: string): Promise<Svg> {
   const parser = new SaxesParser({ xmlns: false, position: true });
   const morceaux: string[] = [];
   const liensManquants: string[] = [];
-  let racine: { largeur: number; hauteur: number } | null = null;
+  let racine: Record<string, string> | null = null;
   let dessinables = 0;
   let ligneErreur: number | null = null;
   parser.on('doctype', (d) => Object.assign(parser.ENTITIES, entites(d, chemin)));
@@ -114,7 +114,7 @@ export async function lireSvg(chemin: string): Promise<Svg> {
     const attrs: Record<string, string> = { ...tag.attributes };
     if (!racine) {
       if (nom !== 'svg') throw new Echec(MESSAGES.xmlNotSvg(chemin));
-      racine = taille(attrs, chemin);
+      racine = { ...attrs };
     }
     if (DESSINABLES.has(nom)) dessinables++;
     if (nom === 'image') {
@@ -145,8 +145,9 @@ export async function lireSvg(chemin: string): Promise<Svg> {
     ligneErreur ??= 0;
   }
   if (ligneErreur !== null) throw new Echec(ligneErreur > 0 ? MESSAGES.svgXmlLine(ligneErreur, chemin) : MESSAGES.svgXml(chemin));
-  const dessin = racine as { largeur: number; hauteur: number } | null;
-  if (!dessin) throw new Echec(MESSAGES.notSvg(chemin));
+  const attrsRacine = racine as Record<string, string> | null;
+  if (!attrsRacine) throw new Echec(MESSAGES.notSvg(chemin));
+  const dessin = taille(attrsRacine, chemin);
   if (!dessinables) throw new Echec(MESSAGES.svgNothing(chemin));
   return { xml: morceaux.join(''), ...dessin, liensManquants };
 }
