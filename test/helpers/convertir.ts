@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { Queue } from '../../src/engine/runner/queue.js';
 import type { Job, JobParams } from '../../src/engine/runner/types.js';
 
+// Each test process gets its own temporary root, so that the queue's private folders of
+// these tests never meet another test file's check of the system's temporary folder.
+process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'tessel-photo-'));
+
 export function dossierTemporaire(prefixe = 'tessel-test-'): string {
   return mkdtempSync(join(tmpdir(), prefixe));
 }
