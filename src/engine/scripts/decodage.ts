@@ -3,7 +3,6 @@
 // as tag tables for `withExif`.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import exifr from 'exifr';
 import sharp, { type Sharp } from 'sharp';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
@@ -24,6 +23,7 @@ const estTropGrande = (e: unknown): boolean => e instanceof Error && /pixel limi
 
 async function exifLu(donnees: Uint8Array): Promise<TagsExif | null> {
   try {
+    const exifr = (await import('exifr')).default;
     const lu: unknown = await exifr.parse(donnees, {
       tiff: true, ifd0: {}, exif: true, gps: true, interop: false, ifd1: false, xmp: false, icc: false, iptc: false,
       translateKeys: true, translateValues: false, reviveValues: false, mergeOutput: false,

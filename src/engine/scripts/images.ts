@@ -10,7 +10,6 @@ import { Echec, type Operation, type WorkerJob } from './job.js';
 import { choix, nombre, oui, texte } from './options.js';
 import { progress, warn } from './protocole.js';
 import { ecrireAtomique } from './sortie.js';
-import { lireSvg, rendreSvg } from './svglire.js';
 
 // sharp uses one thread here unless told otherwise (AVIF becomes ten times slower).
 sharp.concurrency(availableParallelism());
@@ -82,6 +81,7 @@ const GRAVITE = { br: 'southeast', bl: 'southwest', tr: 'northeast', tl: 'northw
 
 async function logoA(chemin: string, cote: number): Promise<Buffer> {
   if (extension(chemin) === 'svg' || extension(chemin) === 'svgz') {
+    const { lireSvg, rendreSvg } = await import('./svglire.js');
     return rendreSvg(await lireSvg(chemin), cote, chemin);
   }
   const logo = await ouvrirPhoto(chemin);

@@ -1,5 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +12,25 @@ const GPS = photo('withIptcExifGps.jpg'); // 600 × 400, GPS 54.99 N 1.91 W
 const HEIC = photo('iphone_7.heic'); // HEVC, GPS 34.80 N 134.76 E
 const DNG = photo('canon_eos_6d.dng');
 const ORIENTE = photo('6.jpg'); // stored 308 × 231, orientation 6
+
+/** A PNG whose header announces 20000 × 20000 pixels: over the decoder's limit, a few bytes on disk. */
+function pngEnorme(dossier: string): string {
+  const bloc = (type: string, data: Buffer): Buffer => {
+    const corps = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const tete = Buffer.alloc(4);
+    tete.writeUInt32BE(data.length);
+    const somme = Buffer.alloc(4);
+    somme.writeUInt32BE(crc32(corps));
+    return Buffer.concat([tete, corps, somme]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(20000, 0);
+  ihdr.writeUInt32BE(20000, 4);
+  ihdr[8] = 8;
+  const chemin = join(dossier, 'enorme.png');
+  writeFileSync(chemin, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), bloc('IHDR', ihdr), bloc('IDAT', deflateSync(Buffer.alloc(64))), bloc('IEND', Buffer.alloc(0))]));
+  return chemin;
+}
 
 async function lire(chemin: string) {
   const m = await sharp(chemin).metadata();
@@ -39,6 +59,8 @@ describe('image operation, through the queue and the worker process', () => {
     ['p-rotate', GPS, 'jpeg', ({ m, gps }) => { expect([m.width, m.height]).toEqual([400, 600]); expect(gps?.latitude).toBeCloseTo(54.99, 2); }],
     ['p-bw', photo('Iceland-P3.jpg'), 'jpeg', ({ m }) => expect(m.channels).toBe(1)],
     ['p-square', photo('tweethog.png'), 'jpeg', ({ m }) => expect([m.width, m.height]).toEqual([1080, 1080])],
+    ['p-tif', HEIC, 'tiff', ({ m }) => expect(m.width).toBe(4032)],
+    ['p-avif', DNG, 'heif', ({ m }) => { expect(m.compression).toBe('av1'); expect(m.width).toBe(1224); }],
     ['p-jpg', photo('wrong.heic'), 'jpeg', ({ m }) => expect(m.width).toBe(500)],
   ];
   it.each(rows)('%s converts %s', async (row, entree, format, verifier) => {
@@ -79,6 +101,11 @@ describe('image operation, through the queue and the worker process', () => {
     ['truncated PNG', photo('truncated_image.png'), 'Image illisible ou abîmée : truncated_image.png'],
     ['fuzzed HEIC', photo('clusterfuzz-testcase-minimized-file-fuzzer-5718632116518912.heic'), 'Image illisible ou abîmée : clusterfuzz-testcase-minimized-file-fuzzer-5718632116518912.heic'],
   ];
+  it('an image over the pixel limit fails with its own message', async () => {
+    const [job] = await convertir('p-jpg', [pngEnorme(dossierTemporaire())]);
+    expect(job?.error).toBe('Image trop grande pour être traitée : enorme.png');
+  });
+
   it.each(casses)('a %s fails with the French message and leaves nothing', async (_nom, entree, message) => {
     const dossier = dossierTemporaire();
     for (const row of ['p-jpg', 'p-webp']) {
