@@ -24,22 +24,10 @@ export const MESSAGES = {
     'Chemin trop long (plus de 250 caractères) : rapprochez les fichiers de la racine du disque ou choisissez un dossier de destination plus court.',
   aucunFichierProduit: () => 'Aucun fichier produit',
   annule: () => 'Annulé',
-  // Media recipe.
-  avIllisible: (fichier: string) => `Fichier vidéo ou audio illisible ou abîmé : ${nomDe(fichier)}`,
-  avEchec: (fichier: string) => `La conversion vidéo/audio a échoué : ${nomDe(fichier)}`,
-  sourceCorrompue: () => 'Fichier source corrompu (vol interrompu ?)',
-  aucunePisteAudio: () => 'Aucune piste audio dans ce fichier',
-  aucuneImageExtraite: () => 'Aucune image extraite',
-  imagesExtraites: (n: number) => `${n} image(s) extraite(s)`,
-  dureeNonComprise: (saisie: string) => `Durée non comprise : « ${saisie} » (exemple : 1:30)`,
-  finAvantDebut: () => 'La fin doit être après le début.',
-  debutApresFin: () => 'Le début est après la fin de la vidéo.',
-  tailleNonComprise: (saisie: string) => `Taille non comprise : « ${saisie} » (exemple : 25)`,
-  dureeIllisible: () => 'Durée de la vidéo illisible : taille impossible à calculer.',
-  videoTropLongue: (mo: number) => `Vidéo trop longue pour tenir dans ${mo} Mo avec une image correcte.`,
-  reglageVideoInconnu: (kind: string) => `Réglage vidéo inconnu : ${kind}`,
 
   // Reading the inputs
+  avBad: (fichier: string) => `Fichier vidéo ou audio illisible ou abîmé : ${nomDe(fichier)}`,
+  avFail: (fichier: string) => `La conversion vidéo/audio a échoué : ${nomDe(fichier)}`,
   denied: (fichier: string) => `Accès refusé (fichier ouvert dans un autre logiciel ?) : ${nomDe(fichier)}`,
   imgBig: (fichier: string) => `Image trop grande pour être traitée : ${nomDe(fichier)}`,
   imgBad: (fichier: string) => `Image illisible ou abîmée : ${nomDe(fichier)}`,
@@ -56,6 +44,7 @@ export const MESSAGES = {
   pdfUnread: () => 'PDF illisible',
   unreadable: (fichier: string) => `Illisible : ${nomDe(fichier)}`,
   readFail: (fichier: string) => `Lecture impossible : ${nomDe(fichier)}`,
+  corrupt: () => 'Fichier source corrompu (vol interrompu ?)',
   protected: (fichier: string) => `Protégé par mot de passe : ${nomDe(fichier)}`,
 
   // Engines
@@ -79,6 +68,18 @@ export const MESSAGES = {
   needPdal: () => 'PDAL (fourni par QGIS) est introuvable : installez QGIS.',
   noTess: () => 'Tesseract (reconnaissance de texte) est introuvable : installez-le pour lire les PDF scannés.',
   memory: () => 'Mémoire insuffisante : fermez les autres logiciels ou allégez d’abord le fichier.',
+
+  // Video and audio
+  sizeBad: (texte: string) => `Taille non comprise : « ${texte} » (exemple : 25)`,
+  durBad: (texte: string) => `Durée non comprise : « ${texte} » (exemple : 1:30)`,
+  endBefore: () => 'La fin doit être après le début.',
+  startAfter: () => 'Le début est après la fin de la vidéo.',
+  durUnreadable: () => 'Durée de la vidéo illisible : taille impossible à calculer.',
+  tooLong: (mo: number) => `Vidéo trop longue pour tenir dans ${mo} Mo avec une image correcte.`,
+  avSetting: (mode: string) => `Réglage vidéo inconnu : ${mode}`,
+  noFrames: () => 'Aucune image extraite',
+  noAudio: () => 'Aucune piste audio dans ce fichier',
+  images: (n: number) => `${n} image(s) extraite(s)`,
 
   // PDF
   pagesBad: (texte: string) => `Pages non comprises : « ${texte} » (exemple : 1-3, 5, 8-)`,
