@@ -1,31 +1,106 @@
-// Engine detection. The full Windows search comes with the detection tests.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// Engine detection. Embedded engines (the program's `moteurs` folder) always win over the
+// machine's; an absent engine only greys its tiles.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { platform } from '../platform/index.js';
+import { exists } from '../platform/search.js';
+import { detecterLinux } from './detectLinux.js';
+import { detecterWindows } from './detectWindows.js';
+import { estInstalle, RACINE_PROGRAMME, type Sonde } from './sonde.js';
 import type { Tools } from './tools.types.js';
 
-export type { Tools, ToolId, GeoTools } from './tools.types.js';
+export type { GeoTools, ToolId, Tools } from './tools.types.js';
+export { ENGINE_INFO, type EngineInfo } from './engineInfo.js';
+export { estInstalle, findUnder, horsArchive, RACINE_PROGRAMME, versionedDirs, type Sonde } from './sonde.js';
 
-const TESSDATA_LINUX = ['/usr/share/tesseract-ocr/5/tessdata', '/usr/share/tesseract-ocr/4.00/tessdata', '/usr/share/tessdata'];
+function lister(dir: string): { name: string; dir: boolean }[] | null {
+  try {
+    return readdirSync(dir, { withFileTypes: true }).map((e) => {
+      let isDir = e.isDirectory();
+      if (e.isSymbolicLink()) {
+        try {
+          isDir = statSync(join(dir, e.name)).isDirectory();
+        } catch {
+          isDir = false;
+        }
+      }
+      return { name: e.name, dir: isDir };
+    });
+  } catch {
+    return null;
+  }
+}
 
-export function detect(): Tools {
-  const w = (n: string) => platform.which(n);
-  const ffmpeg = w('ffmpeg');
-  const ffprobe = ffmpeg && existsSync(join(ffmpeg, '..', 'ffprobe')) ? join(ffmpeg, '..', 'ffprobe') : null;
-  const ogr2ogr = w('ogr2ogr');
+function lire(p: string): string | null {
+  try {
+    return readFileSync(p, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function reg(key: string): string | null {
+  try {
+    const r = spawnSync('reg.exe', ['query', key, '/s', '/f', 'Blender', '/d'], {
+      encoding: 'utf8',
+      windowsHide: true,
+      timeout: 8000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return r.status === 0 ? r.stdout : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sondeLocale(env: Readonly<Record<string, string | undefined>> = process.env): Sonde {
   return {
-    moteurs: null,
-    ffmpeg,
-    ffprobe,
-    blender: w('blender'),
-    geo: ogr2ogr ? { bin: join(ogr2ogr, '..') } : null,
-    ogr2ogr,
-    gdal_translate: w('gdal_translate'),
-    pdal: w('pdal'),
-    accore: null,
-    office: w('soffice') ?? w('libreoffice'),
-    tesseract: w('tesseract'),
-    tessdata: TESSDATA_LINUX.find((d) => existsSync(join(d, 'eng.traineddata'))) ?? null,
-    python: process.execPath,
+    env,
+    exists,
+    list: lister,
+    read: lire,
+    which: (name) => platform.which(name),
+    reg,
+    racine: RACINE_PROGRAMME,
+    installe: estInstalle(),
   };
+}
+
+/** A fresh tools map; synchronous, it searches again at every call. */
+export function detect(sonde: Sonde = sondeLocale()): Tools {
+  return platform.id === 'win32' ? detecterWindows(sonde, process.execPath) : detecterLinux(sonde, process.execPath);
+}
+
+/** Whether a path lies inside a folder, ignoring case and the kind of separator. */
+export function estDans(p: string | null | undefined, dossier: string | null | undefined): boolean {
+  if (!p || !dossier) return false;
+  const norme = (x: string) => x.replace(/\\/g, '/').toLowerCase();
+  return norme(p).startsWith(norme(dossier).replace(/\/+$/, '') + '/');
+}
+
+/** Environment of the geospatial, point-cloud and scripting engines: offline, with the GIS tools first. */
+export function qgisEnv(tools: Tools, base: Readonly<Record<string, string | undefined>> = process.env, sepChemins: string = delimiter): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
+  const retirer = (...noms: string[]) => {
+    const cibles = new Set(noms.map((n) => n.toUpperCase()));
+    for (const k of Object.keys(env)) if (cibles.has(k.toUpperCase())) delete env[k];
+  };
+  if (estDans(tools.python, tools.moteurs)) retirer('PYTHONHOME', 'PYTHONPATH');
+  if (tools.geo && estDans(tools.geo.bin, tools.moteurs)) retirer('GDAL_DRIVER_PATH', 'PDAL_DRIVER_PATH');
+  // Every network access GDAL would try goes to a closed local port: conversions stay offline.
+  retirer('NO_PROXY');
+  env.GDAL_HTTP_PROXY = '127.0.0.1:9';
+  env.GDAL_HTTPS_PROXY = '127.0.0.1:9';
+  if (!tools.geo) return env;
+  const cle = Object.keys(env).find((k) => k.toUpperCase() === 'PATH') ?? 'PATH';
+  const chemins = [tools.geo.bin, tools.geo.extraBin, env[cle]].filter((c): c is string => !!c);
+  env[cle] = chemins.join(sepChemins);
+  if (tools.geo.gdalData && exists(tools.geo.gdalData)) env.GDAL_DATA = tools.geo.gdalData;
+  if (tools.geo.projData && exists(tools.geo.projData)) {
+    env.PROJ_DATA = tools.geo.projData;
+    env.PROJ_LIB = tools.geo.projData;
+  }
+  return env;
 }

@@ -1,0 +1,66 @@
+// `tessel convert`: one batch through the same queue, catalogue and recipes as the window.
+import { conversionById } from '../engine/catalog/index.js';
+import { Queue } from '../engine/runner/queue.js';
+import type { JobView } from '../engine/runner/types.js';
+import { affichageBarres, affichageJson, bilanDe, type Sortie } from './affichage.js';
+import { expandInputs } from './fichiers.js';
+import { UsageError, type Options } from './options.js';
+import { PREFIXE, TEXTES } from './textes.js';
+
+export interface Io {
+  readonly out: Sortie;
+  readonly err: Sortie;
+  readonly tty: boolean;
+}
+
+const FINAL = new Set<JobView['status']>(['ok', 'erreur', 'annule']);
+const INTERROMPU = 130;
+
+export function convert(opts: Options, io: Io): Promise<number> {
+  const [convId, ...args] = opts.positionnels;
+  if (!convId) throw new UsageError(TEXTES.conversionManquante());
+  if (args.length === 0) throw new UsageError(TEXTES.fichiersManquants());
+  const { files, introuvables } = expandInputs(args, conversionById(convId)?.from ?? null);
+  for (const p of introuvables) io.err.write(`${PREFIXE} ${TEXTES.introuvable(p)}\n`);
+
+  const queue = new Queue();
+  let batchId: string;
+  try {
+    batchId = queue.add({ convId, files, outDir: opts.out, params: Object.keys(opts.set).length > 0 ? opts.set : null }).batchId;
+  } catch (e) {
+    io.err.write(`${PREFIXE} ${e instanceof Error ? e.message : String(e)}\n`);
+    return Promise.resolve(1);
+  }
+
+  const affichage = opts.json || !io.tty ? affichageJson(io.out) : affichageBarres(io.out);
+  const duLot = (): JobView[] => queue.snapshot().filter((j) => j.batchId === batchId);
+  let interrompu = false;
+
+  return new Promise((resolve) => {
+    const arreter = (): void => {
+      if (interrompu) return;
+      interrompu = true;
+      io.err.write(`${PREFIXE} ${TEXTES.interrompu()}\n`);
+      queue.cancel(batchId);
+    };
+    const verifier = (): void => {
+      const jobs = duLot();
+      if (!jobs.every((j) => FINAL.has(j.status))) return;
+      queue.off('state', surEtat).off('idle', verifier);
+      process.off('SIGINT', arreter).off('SIGTERM', arreter);
+      queue.dispose();
+      const bilan = bilanDe(jobs);
+      affichage.end(jobs, bilan);
+      for (const j of jobs) if (j.status === 'erreur') io.err.write(`${PREFIXE} ${j.nom} : ${j.error ?? ''}\n`);
+      resolve(interrompu ? INTERROMPU : bilan.ok === jobs.length ? 0 : 1);
+    };
+    const surEtat = (snapshot: JobView[]): void => {
+      affichage.update(snapshot.filter((j) => j.batchId === batchId));
+      verifier();
+    };
+    queue.on('state', surEtat);
+    // The queue says it is idle before its throttled last state: finishing there saves that wait.
+    queue.on('idle', verifier);
+    process.on('SIGINT', arreter).on('SIGTERM', arreter);
+  });
+}

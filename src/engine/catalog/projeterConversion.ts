@@ -1,0 +1,20 @@
+import type { ToolId } from '../tools.types.js';
+import type { Conversion, ConversionPage } from './types.js';
+
+/** What the page may know of a conversion; `run`, `dossier` and `needs` stay in the engine host. */
+export function projeterConversion(conv: Conversion, manque: readonly ToolId[]): ConversionPage {
+  return {
+    id: conv.id,
+    cat: conv.cat,
+    from: conv.from,
+    to: conv.to,
+    label: conv.label ?? null,
+    params: conv.params ?? null,
+    editor: conv.editor ?? null,
+    titre: conv.titre,
+    sous: conv.sous,
+    merge: conv.merge === true,
+    star: conv.star === true,
+    manque: [...manque],
+  };
+}

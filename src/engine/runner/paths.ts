@@ -1,0 +1,52 @@
+// Names inside a batch folder: nothing is ever overwritten, a taken name gets " (2)", " (3)"…
+import { existsSync, readdirSync, rmdirSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+
+/** Lower-cased last extension without its dot; empty when there is none. */
+export function extOf(p: string): string {
+  return extname(p).slice(1).toLowerCase();
+}
+
+/** Name without its last extension. */
+export function baseName(p: string): string {
+  const n = basename(p);
+  const e = extname(n);
+  return e ? n.slice(0, -e.length) : n;
+}
+
+function splitName(name: string): [string, string] {
+  const m = /^(.+?)((?:\.copc)?\.[^.]+)$/i.exec(name);
+  if (m) return [m[1], m[2]];
+  return [name, ''];
+}
+
+export function uniquePath(p: string): string {
+  if (!existsSync(p)) return p;
+  const [stem, ext] = splitName(basename(p));
+  for (let n = 2; ; n++) {
+    const c = join(dirname(p), `${stem} (${n})${ext}`);
+    if (!existsSync(c)) return c;
+  }
+}
+
+export function uniqueDir(p: string): string {
+  if (!existsSync(p)) return p;
+  for (let n = 2; ; n++) {
+    const c = `${p} (${n})`;
+    if (!existsSync(c)) return c;
+  }
+}
+
+/** A batch folder's name as the user gave it, without the characters a path cannot hold. */
+export function nettoyerNom(nom: string): string {
+  return nom.replace(/[→\\/:*?"<>|]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+/** Removes a folder when it is empty; any error is ignored. */
+export function removeIfEmpty(dir: string): void {
+  try {
+    if (readdirSync(dir).length === 0) rmdirSync(dir);
+  } catch {
+    // gone, not empty or unreadable: left as it is
+  }
+}

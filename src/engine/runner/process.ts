@@ -1,0 +1,175 @@
+// Every external program of a job starts here: the child is recorded in the job's context so
+// that a cancellation or a time-out can kill its whole tree.
+import { spawn, spawnSync } from 'node:child_process';
+import { platform } from '../../platform/index.js';
+import { Annule } from './annule.js';
+import type { RecipeContext } from './types.js';
+
+/** The part of a recipe context the runner reads and writes. */
+export type ProcessContext = Pick<RecipeContext, 'cancelled' | 'child' | 'timedOut'>;
+
+export interface RunOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly cwd?: string;
+  readonly timeoutMs?: number;
+  readonly onLine?: (line: string) => void;
+}
+
+export interface RunResult {
+  readonly code: number | null;
+  readonly out: string;
+  readonly err: string;
+}
+
+export const KEEP_CHARS = 20_000;
+
+const tail = (text: string): string => (text.length > KEEP_CHARS ? text.slice(-KEEP_CHARS) : text);
+
+export function runProcess<C extends ProcessContext>(
+  ctx: C,
+  exe: string,
+  args: readonly string[],
+  opts: RunOptions = {},
+): Promise<RunResult> {
+  if (ctx.cancelled) return Promise.reject(new Annule());
+  // Created before any suspension so that its stack points at the caller.
+  const annule = new Annule();
+  return new Promise((resolve, reject) => {
+    const child = spawn(exe, [...args], {
+      env: opts.env ?? process.env,
+      cwd: opts.cwd,
+      windowsHide: true,
+      detached: platform.detachChildren,
+      shell: false,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    ctx.child = child;
+    let out = '';
+    let err = '';
+    let buffer = '';
+    let timer: NodeJS.Timeout | null = null;
+    let failed = false;
+    const disarm = (): void => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out = tail(out + chunk);
+      if (!opts.onLine) return;
+      buffer += chunk;
+      let nl = buffer.indexOf('\n');
+      while (nl >= 0) {
+        const end = nl > 0 && buffer[nl - 1] === '\r' ? nl - 1 : nl;
+        opts.onLine(buffer.slice(0, end));
+        buffer = buffer.slice(nl + 1);
+        nl = buffer.indexOf('\n');
+      }
+    });
+    child.stderr.on('data', (chunk: string) => {
+      err = tail(err + chunk);
+    });
+
+    if (opts.timeoutMs && opts.timeoutMs > 0) {
+      timer = setTimeout(() => {
+        timer = null;
+        ctx.timedOut = true;
+        if (child.pid !== undefined) platform.killTree(child.pid);
+      }, opts.timeoutMs);
+    }
+
+    child.on('error', (e) => {
+      // A launch failure: no 'close' with a meaningful code follows for the caller.
+      failed = true;
+      disarm();
+      if (ctx.child === child) ctx.child = null;
+      reject(e);
+    });
+    child.on('close', (code) => {
+      disarm();
+      if (failed) return;
+      if (ctx.child === child) ctx.child = null;
+      if (buffer !== '' && opts.onLine) opts.onLine(buffer);
+      buffer = '';
+      if (ctx.cancelled) reject(annule);
+      else resolve({ code, out, err });
+    });
+  });
+}
+
+/** Last non-blank line of a text, trimmed; '' when there is none. */
+export function lastLine(text: string | null | undefined): string {
+  if (!text) return '';
+  const lines = text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return lines.at(-1) ?? '';
+}
+
+/** A copy for short probes: a cancellation does not kill them, the job's next launch refuses. */
+export function probeContext<C extends ProcessContext>(ctx: C): C {
+  return { ...ctx, child: null };
+}
+
+export interface OfficeProcess {
+  readonly pid: number;
+  readonly titre: string;
+}
+
+export const OFFICE_IMAGES = ['WINWORD.EXE', 'EXCEL.EXE', 'POWERPNT.EXE'] as const;
+
+/** Reads `tasklist /FO CSV /NH /V` output: pid is the second field, the title the last. */
+export function parseTasklist(text: string): OfficeProcess[] {
+  const found: OfficeProcess[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const head = line.toUpperCase();
+    if (!OFFICE_IMAGES.some((img) => head.startsWith(`"${img}"`))) continue;
+    const fields = line.split('","');
+    const pid = Number.parseInt(fields[1] ?? '', 10);
+    if (!Number.isFinite(pid)) continue;
+    const last = fields.at(-1) ?? '';
+    found.push({ pid, titre: last.endsWith('"') ? last.slice(0, -1) : last });
+  }
+  return found;
+}
+
+/** Reads `ps -o pid=,comm=,args=` output, keeping the office suite's own processes. */
+export function parsePs(text: string): OfficeProcess[] {
+  const found: OfficeProcess[] = [];
+  for (const line of text.split('\n')) {
+    const m = /^\s*(\d+)\s+(\S+)\s*(.*)$/.exec(line);
+    if (!m || m[2] !== 'soffice.bin') continue;
+    found.push({ pid: Number(m[1]), titre: (m[3] ?? '').trim() });
+  }
+  return found;
+}
+
+function capture(exe: string, args: readonly string[]): string {
+  try {
+    const r = spawnSync(exe, [...args], {
+      encoding: 'utf8',
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 15_000,
+    });
+    return r.stdout ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The office suite's running processes; any failure of the listing gives no entry. */
+export function officePids(): OfficeProcess[] {
+  if (platform.id === 'win32') {
+    // Filtered per image name: a verbose list of the whole machine takes minutes.
+    return OFFICE_IMAGES.flatMap((img) =>
+      parseTasklist(capture('tasklist', ['/FO', 'CSV', '/NH', '/V', '/FI', `IMAGENAME eq ${img}`])),
+    );
+  }
+  const uid = process.getuid?.();
+  const who = uid === undefined ? ['-e'] : ['-u', String(uid)];
+  return parsePs(capture('ps', [...who, '-o', 'pid=,comm=,args=']));
+}

@@ -1,0 +1,8 @@
+// Every recipe, by the engine name that catalogue rows give in `run.engine`.
+import type { RecipeName } from '../../catalog/types.js';
+import type { Recipe } from '../types.js';
+import { ffmpeg } from './media.js';
+
+export const RECIPES: Readonly<Partial<Record<RecipeName, Recipe>>> = {
+  ffmpeg,
+};

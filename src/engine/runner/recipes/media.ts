@@ -1,0 +1,222 @@
+// Every video and audio conversion, and the photo timelapse, through the media encoder.
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import { MESSAGES } from '../../messages.js';
+import { probeContext, runProcess } from '../process.js';
+import type { Recipe, RecipeContext } from '../types.js';
+import type { RecipeDescriptor } from '../../catalog/types.js';
+import { diagnostic, matchError } from './errorPatterns.js';
+import { FFMPEG_ERRORS } from './ffmpegErrors.js';
+import { dynamicArgs, num } from './mediaArgs.js';
+
+export { dynamicArgs, toSeconds } from './mediaArgs.js';
+
+/** The descriptor keys this recipe reads, checked once. */
+export interface MediaStep {
+  readonly args: readonly string[];
+  readonly concat: boolean;
+  readonly imageDuration: number | null;
+  readonly dynamic: string | null;
+  readonly frames: boolean;
+}
+
+export function mediaStep(d: RecipeDescriptor): MediaStep {
+  const args = Array.isArray(d.args) ? d.args.filter((a): a is string => typeof a === 'string') : [];
+  const imageDuration = typeof d.imageDuration === 'number' && d.imageDuration > 0 ? d.imageDuration : null;
+  return {
+    args,
+    concat: d.concat === true,
+    imageDuration,
+    dynamic: typeof d.dynamic === 'string' ? d.dynamic : null,
+    frames: d.frames === true,
+  };
+}
+
+export interface Clip {
+  readonly video: boolean;
+  readonly audio: boolean;
+  readonly w: number;
+  readonly h: number;
+  readonly fps: number;
+  readonly dur: number;
+}
+
+/** Container duration in seconds; 0 when it cannot be known. */
+export async function probeDuration(ctx: RecipeContext, file: string): Promise<number> {
+  if (!ctx.tools.ffprobe) return 0;
+  try {
+    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
+      '-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file,
+    ]);
+    const d = Number.parseFloat(r.out.trim());
+    return r.code === 0 && Number.isFinite(d) ? d : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface ProbeJson {
+  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string }[];
+  format?: { duration?: string };
+}
+
+function frameRate(text: string | undefined): number {
+  const [a, b] = (text ?? '').split('/').map(Number);
+  return Number.isFinite(a) && Number.isFinite(b) && b !== 0 && a > 0 ? a / b : 30;
+}
+
+export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
+  const bad = new Error(MESSAGES.avIllisible(file));
+  try {
+    if (!ctx.tools.ffprobe) throw bad;
+    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
+      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:format=duration', '-of', 'json', file,
+    ]);
+    if (r.code !== 0) throw bad;
+    const j = JSON.parse(r.out) as ProbeJson;
+    const streams = j.streams ?? [];
+    const v = streams.find((s) => s.codec_type === 'video');
+    const dur = Number.parseFloat(j.format?.duration ?? '');
+    return {
+      video: v !== undefined,
+      audio: streams.some((s) => s.codec_type === 'audio'),
+      w: v?.width ?? 0,
+      h: v?.height ?? 0,
+      fps: v ? frameRate(v.avg_frame_rate) : 0,
+      dur: Number.isFinite(dur) ? dur : 0,
+    };
+  } catch {
+    throw bad;
+  }
+}
+
+export interface Concat {
+  readonly input: string[];
+  readonly dur: number;
+  readonly args: string[];
+}
+
+const even = (n: number): number => n + (n % 2);
+
+/** The filter graph that brings every clip to the first video's format and joins them in order. */
+export function concatGraph(clips: readonly Clip[]): { graph: string; video: boolean } {
+  const first = clips.find((c) => c.video);
+  const w = first ? even(first.w) : 0;
+  const h = first ? even(first.h) : 0;
+  const fps = first ? num(first.fps) : '';
+  const parts: string[] = [];
+  const pads: string[] = [];
+  clips.forEach((c, i) => {
+    const d = num(c.dur);
+    if (first) {
+      // Fitted inside the first video's frame and centred: nothing cropped, nothing stretched.
+      parts.push(
+        c.video
+          ? `[${i}:v:0]scale=${w}:${h}:force_original_aspect_ratio=decrease,pad=${w}:${h}:-1:-1,setsar=1,fps=${fps},format=yuv420p[v${i}]`
+          : `color=c=black:s=${w}x${h}:r=${fps}:d=${d},format=yuv420p[v${i}]`,
+      );
+      pads.push(`[v${i}]`);
+    }
+    parts.push(
+      c.audio
+        ? `[${i}:a:0]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`
+        : `anullsrc=r=48000:cl=stereo,atrim=duration=${d}[a${i}]`,
+    );
+    pads.push(`[a${i}]`);
+  });
+  const out = first ? '[v][a]' : '[a]';
+  parts.push(`${pads.join('')}concat=n=${clips.length}:v=${first ? 1 : 0}:a=1${out}`);
+  return { graph: parts.join(';'), video: first !== undefined };
+}
+
+export async function buildConcat(ctx: RecipeContext, step: MediaStep): Promise<Concat> {
+  const clips: Clip[] = [];
+  for (const file of ctx.inputs) clips.push(await probeClip(ctx, file));
+  const { graph, video } = concatGraph(clips);
+  return {
+    input: ctx.inputs.flatMap((f) => ['-i', f]),
+    dur: clips.reduce((s, c) => s + c.dur, 0),
+    args: ['-filter_complex', graph, ...(video ? ['-map', '[v]'] : []), '-map', '[a]', ...step.args],
+  };
+}
+
+const quoted = (p: string): string => `'${p.replace(/\\/g, '/').replace(/'/g, "'\\''")}'`;
+
+/** Lines of the encoder's list of photos: each held `imageDuration`, the last one repeated. */
+export function photoList(files: readonly string[], imageDuration: number): { text: string; dur: number } {
+  const lines = files.flatMap((f) => [`file ${quoted(f)}`, `duration ${num(imageDuration)}`]);
+  if (files.length > 0) lines.push(`file ${quoted(files[files.length - 1])}`);
+  return { text: lines.map((l) => `${l}\n`).join(''), dur: files.length * imageDuration };
+}
+
+/** Share of the work done from one `-progress` line, or null for any other line. */
+export function progressOf(line: string, duration: number): number | null {
+  const m = /^out_time_us=(\d+)/.exec(line);
+  if (!m || !(duration > 0)) return null;
+  return Math.min(0.99, Number(m[1]) / 1_000_000 / duration);
+}
+
+const stem = (p: string): string => basename(p, extname(p));
+
+export const ffmpeg: Recipe = async (ctx, descriptor) => {
+  const step = mediaStep(descriptor);
+  const exe = ctx.tools.ffmpeg;
+  if (!exe) throw new Error(MESSAGES.moteurManquant(['ffmpeg']));
+
+  let input: string[];
+  let dur: number;
+  let args: readonly string[] = step.args;
+  if (step.concat && step.imageDuration !== null) {
+    const list = photoList(ctx.inputs, step.imageDuration);
+    const listFile = join(ctx.tmp, 'liste.txt');
+    await writeFile(listFile, list.text, 'utf8');
+    input = ['-f', 'concat', '-safe', '0', '-i', listFile];
+    dur = list.dur;
+  } else if (step.concat) {
+    const c = await buildConcat(ctx, step);
+    input = c.input;
+    dur = c.dur;
+    args = c.args;
+  } else {
+    input = ['-i', ctx.input];
+    dur = await probeDuration(ctx, ctx.input);
+  }
+
+  let pre: readonly string[] = [];
+  if (step.dynamic !== null) {
+    const d = dynamicArgs(step.dynamic, ctx.params ?? {}, dur);
+    pre = d.pre;
+    args = d.args;
+    if (d.dur !== undefined && d.dur !== null) dur = d.dur;
+  }
+
+  let target = ctx.output;
+  if (step.frames) {
+    await mkdir(ctx.output, { recursive: true });
+    target = join(ctx.output, `${stem(ctx.input)}_%05d.jpg`);
+  }
+
+  const r = await runProcess(
+    ctx,
+    exe,
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target],
+    {
+      onLine: (line) => {
+        const p = progressOf(line, dur);
+        if (p !== null) ctx.progress(p);
+      },
+    },
+  );
+  if (r.code !== 0) {
+    const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
+    if (known) throw new Error(known);
+    diagnostic('media', r.err || `code ${String(r.code)}`);
+    throw new Error(MESSAGES.avEchec(ctx.input));
+  }
+
+  if (step.frames) {
+    const n = (await readdir(ctx.output)).length;
+    if (n === 0) throw new Error(MESSAGES.aucuneImageExtraite());
+    ctx.note(MESSAGES.imagesExtraites(n));
+  }
+};

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import {
+  KEEP_CHARS,
+  lastLine,
+  officePids,
+  parsePs,
+  parseTasklist,
+  probeContext,
+  runProcess,
+  type ProcessContext,
+} from '../../../src/engine/runner/process.js';
+import { estAnnule } from '../../../src/engine/runner/annule.js';
+import { platform } from '../../../src/platform/index.js';
+import { disparu } from '../../helpers/processus.js';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const which = (name: string): string => {
+  const p = platform.which(name);
+  if (!p) throw new Error(`${name} introuvable`);
+  return p;
+};
+
+const node = process.execPath;
+const fresh = (): ProcessContext => ({ cancelled: false, child: null });
+
+describe('runProcess', () => {
+  it('starts nothing on a cancelled context', async () => {
+    const ctx: ProcessContext = { cancelled: true, child: null };
+    const e = await runProcess(ctx, node, ['-e', 'require("fs").writeFileSync(process.argv[1], "x")', '/nonexistent/x']).catch((x: unknown) => x);
+    expect(estAnnule(e)).toBe(true);
+    expect((e as Error).message).toBe('Annulé');
+    expect(ctx.child).toBeNull();
+  });
+
+  it.each([
+    ['a last line without line feed', 'process.stdout.write("un\\ndeux")', ['un', 'deux']],
+    ['CRLF endings', 'process.stdout.write("un\\r\\ndeux\\r\\n")', ['un', 'deux']],
+    ['a lone CR kept inside the line', 'process.stdout.write("a\\rb\\nc\\r")', ['a\rb', 'c\r']],
+    ['lines that are not trimmed', 'process.stdout.write("  x  \\n\\n")', ['  x  ', '']],
+    ['UTF-8 split across writes', 'const b=Buffer.from("é€\\n");process.stdout.write(b.subarray(0,3));setTimeout(()=>process.stdout.write(b.subarray(3)),50)', ['é€']],
+  ])('hands %s to onLine', async (_name, script, expected) => {
+    const lines: string[] = [];
+    const r = await runProcess(fresh(), node, ['-e', script], { onLine: (l) => lines.push(l) });
+    expect(r.code).toBe(0);
+    expect(lines).toEqual(expected);
+  });
+
+  it('keeps the last characters of both streams while onLine sees every line', async () => {
+    // 5000 lines of "NNNNNNNNN\n" = 50 000 characters on each stream.
+    const script = 'let s="";for(let i=0;i<5000;i++)s+=String(i).padStart(9,"0")+"\\n";process.stdout.write(s);process.stderr.write(s)';
+    const lines: string[] = [];
+    const r = await runProcess(fresh(), node, ['-e', script], { onLine: (l) => lines.push(l) });
+    expect(lines).toHaveLength(5000);
+    expect(lines[0]).toBe('000000000');
+    expect(lines[4999]).toBe('000004999');
+    expect(r.out).toHaveLength(KEEP_CHARS);
+    expect(r.err).toHaveLength(KEEP_CHARS);
+    expect(r.out.endsWith('000004999\n')).toBe(true);
+    expect(r.out.startsWith('000003000\n')).toBe(true);
+  });
+
+  it('passes arguments unchanged, without a shell, with env and cwd', async () => {
+    const tricky = ['a b', '"q"', '$HOME', '; echo x', '*', 'é'];
+    const ctx = fresh();
+    const r = await runProcess(ctx, node, ['-e', 'console.log(JSON.stringify([process.argv.slice(1), process.env.VT_X, process.cwd()]))', ...tricky], {
+      env: { ...process.env, VT_X: 'valeur' },
+      cwd: '/tmp',
+    });
+    expect(JSON.parse(r.out)).toEqual([tricky, 'valeur', '/tmp']);
+    expect(ctx.child).toBeNull();
+  });
+
+  it('reports a non-zero exit code as a result, with the error text', async () => {
+    const r = await runProcess(fresh(), node, ['-e', 'console.error("mauvais");process.exit(3)']);
+    expect(r).toEqual({ code: 3, out: '', err: 'mauvais\n' });
+  });
+
+  it('closes standard input', async () => {
+    const r = await runProcess(fresh(), node, ['-e', 'let n=0;process.stdin.on("data",d=>n+=d.length).on("end",()=>console.log(n))']);
+    expect(r.out.trim()).toBe('0');
+  });
+
+  it('fails with the launch error when the program is absent', async () => {
+    const ctx = fresh();
+    const e = await runProcess(ctx, '/nonexistent/programme', [], { timeoutMs: 50 }).catch((x: unknown) => x);
+    expect((e as NodeJS.ErrnoException).code).toBe('ENOENT');
+    expect(ctx.child).toBeNull();
+    expect(ctx.timedOut).toBeUndefined();
+  });
+
+  it('records the child while it runs', async () => {
+    const ctx = fresh();
+    const p = runProcess(ctx, node, ['-e', 'setTimeout(()=>{},200)']);
+    expect(ctx.child?.pid).toBeGreaterThan(0);
+    await p;
+    expect(ctx.child).toBeNull();
+  });
+
+  it('kills the whole tree on time-out and returns a result', async () => {
+    // The child starts a grandchild that would outlive it, prints its pid, then both wait.
+    const script = [
+      'const {spawn}=require("child_process");',
+      'const g=spawn(process.execPath,["-e","setInterval(()=>{},1000)"],{stdio:"ignore"});',
+      'console.log(g.pid);setInterval(()=>{},1000);',
+    ].join('');
+    const ctx = fresh();
+    let grandchild = 0;
+    const t0 = Date.now();
+    const r = await runProcess(ctx, node, ['-e', script], { timeoutMs: 400, onLine: (l) => (grandchild = Number(l)) });
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(ctx.timedOut).toBe(true);
+    expect(r.code).toBeNull();
+    expect(grandchild).toBeGreaterThan(0);
+    expect(await disparu(grandchild, 1000)).toBe(true);
+  });
+
+  it('fails with "Annulé" when the job was cancelled while a process ended normally', async () => {
+    const ctx = fresh();
+    const p = runProcess(ctx, node, ['-e', 'setTimeout(()=>console.log("fini"),150)']);
+    ctx.cancelled = true;
+    const e = await p.catch((x: unknown) => x);
+    expect(estAnnule(e)).toBe(true);
+  });
+
+  it('lets a probe run to its end on a copy of the context', async () => {
+    const ctx = fresh();
+    const probe = probeContext(ctx);
+    const p = runProcess(probe, node, ['-e', 'setTimeout(()=>console.log("durée"),150)']);
+    expect(ctx.child).toBeNull();
+    expect(probe.child).not.toBeNull();
+    ctx.cancelled = true;
+    expect((await p).out).toBe('durée\n');
+    // The job's next launch refuses.
+    expect(estAnnule(await runProcess(ctx, node, ['-e', '']).catch((x: unknown) => x))).toBe(true);
+  });
+
+  it('copies the cancelled mark into a probe context', () => {
+    expect(probeContext({ cancelled: true, child: null }).cancelled).toBe(true);
+  });
+});
+
+describe('lastLine', () => {
+  it.each([
+    ['un\ndeux\n\n  \n', 'deux'],
+    ['  seule  ', 'seule'],
+    ['a\r\nb\r\n', 'b'],
+    ['', ''],
+    ['\n\n', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('lastLine(%j) = %j', (text, expected) => {
+    expect(lastLine(text)).toBe(expected);
+  });
+});
+
+describe('office processes', () => {
+  // Recorded from `tasklist /FO CSV /NH /V /FI "IMAGENAME eq WINWORD.EXE"` on a French Windows.
+  const tasklist = [
+    '"WINWORD.EXE","10236","Console","1","245\u00a0312 Ko","En cours d\'ex\u00e9cution","PC\\marie","0:00:07","Rapport.docx - Word"',
+    '"winword.exe","4412","Console","1","98\u00a0004 Ko","Inconnu","PC\\marie","0:00:01","N/A"',
+    '"EXCEL.EXE","812","Services","0","40\u00a0000 Ko","Inconnu","N/A","0:00:00",""',
+    'INFO: aucune tâche en service ne correspond aux critères spécifiés.',
+    '"explorer.exe","5000","Console","1","80\u00a0000 Ko","En cours","PC\\marie","0:01:00","Explorateur"',
+    '',
+  ].join('\r\n');
+
+  it('reads pids and titles from tasklist CSV, ignoring other images and notices', () => {
+    expect(parseTasklist(tasklist)).toEqual([
+      { pid: 10236, titre: 'Rapport.docx - Word' },
+      { pid: 4412, titre: 'N/A' },
+      { pid: 812, titre: '' },
+    ]);
+  });
+
+  it('reads soffice.bin from ps output', () => {
+    const ps = [
+      '  1201 bash            -bash',
+      '  1377 soffice.bin     /usr/lib/libreoffice/program/soffice.bin --headless --convert-to pdf a.docx',
+      '  1380 oosplash        /usr/lib/libreoffice/program/oosplash --headless',
+      '',
+    ].join('\n');
+    expect(parsePs(ps)).toEqual([{ pid: 1377, titre: '/usr/lib/libreoffice/program/soffice.bin --headless --convert-to pdf a.docx' }]);
+  });
+
+  it('finds a running soffice.bin of ours', async () => {
+    // A program named like the office suite's process, so that the listing has one to find.
+    const dir = mkdtempSync(join(tmpdir(), 'vt-office-'));
+    const fake = join(dir, 'soffice.bin');
+    symlinkSync(which('sleep'), fake);
+    const ctx = fresh();
+    const p = runProcess(ctx, fake, ['30']);
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      const pid = ctx.child?.pid;
+      expect(officePids().map((o) => o.pid)).toContain(pid);
+    } finally {
+      if (ctx.child?.pid) platform.killTree(ctx.child.pid);
+      await p;
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(officePids().map((o) => o.pid)).not.toContain(ctx.child?.pid ?? -1);
+  });
+});

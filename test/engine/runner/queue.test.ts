@@ -1,0 +1,320 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Conversion } from '../../../src/engine/catalog/types.js';
+import { Annule } from '../../../src/engine/runner/annule.js';
+import { Queue } from '../../../src/engine/runner/queue.js';
+import type { Recipe, RecipeContext, Snapshot } from '../../../src/engine/runner/types.js';
+import type { Tools } from '../../../src/engine/tools.types.js';
+import { platform } from '../../../src/platform/index.js';
+
+// A real engine for the queue: a Node child that writes the output, optionally slowly,
+// optionally leaving a half-written file behind when it fails.
+const ENFANT = `
+const [out, mode] = process.argv.slice(1);
+const fs = require('fs');
+fs.writeFileSync(out, 'partiel');
+if (mode === 'fail') { process.stderr.write('moteur : panne\\n'); process.exit(3); }
+if (mode === 'slow') { setTimeout(() => fs.writeFileSync(out, 'fini'), 30000); }
+else fs.writeFileSync(out, 'fini');
+`;
+
+function lancer(ctx: RecipeContext, args: string[]): Promise<number | null> {
+  if (ctx.cancelled) return Promise.reject(new Annule());
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', ENFANT, ...args], { detached: platform.detachChildren, stdio: 'ignore' });
+    ctx.child = child;
+    child.on('error', reject);
+    child.on('close', (code) => {
+      ctx.child = null;
+      if (ctx.cancelled) reject(new Annule());
+      else resolve(code);
+    });
+  });
+}
+
+const recetteTest: Recipe = async (ctx, step) => {
+  const mode = String(ctx.params?.mode ?? step.mode ?? 'ok');
+  if (mode === 'objfail') {
+    writeFileSync(ctx.output, 'v 0 0 0');
+    writeFileSync(ctx.output.replace(/\.obj$/, '.mtl'), 'newmtl a');
+    writeFileSync(`${ctx.output}.entites.tmp`, 'x');
+    throw new Error('Maillage illisible');
+  }
+  if (mode === 'escape') {
+    ctx.output = ctx.input; // a faulty recipe pointing its result at the source
+    throw new Error('Échec');
+  }
+  if (mode === 'long-message') throw new Error('é'.repeat(400));
+  if (mode === 'progress') {
+    const releve = ctx.params?.releve as () => void;
+    for (const p of [0.5, 0.3, Number.NaN, 2]) {
+      ctx.progress(p);
+      releve();
+    }
+    ctx.note('Remarque');
+  }
+  if (mode === 'nothing') return;
+  if (ctx.output.endsWith('.d') || !ctx.output.includes('.')) mkdirSync(ctx.output, { recursive: true });
+  const cible = existsSync(ctx.output) && !ctx.output.includes('.') ? join(ctx.output, 'a.txt') : ctx.output;
+  const code = await lancer(ctx, [cible, mode]);
+  if (code !== 0) throw new Error(`Échec du moteur : ${basename(ctx.input)}`);
+};
+
+// Test rows run the test recipe under real engine names; their descriptors are free-form.
+const run = (r: Record<string, unknown>) => r as unknown as Conversion['run'];
+function conv(over: Partial<Conversion> = {}): Conversion {
+  return { id: 'x-test', cat: 'doc', from: ['txt', 'mov'], to: 'out', titre: 'Essai → test', sous: '', run: run({ engine: 'python' }), ...over };
+}
+
+const TOUS: Tools = {
+  moteurs: null, ffmpeg: '/x', ffprobe: '/x', blender: '/x', geo: null, ogr2ogr: '/x', gdal_translate: '/x',
+  pdal: null, accore: null, office: '/x', tesseract: '/x', tessdata: null, python: '/x',
+};
+
+let dir: string;
+const queues: Queue[] = [];
+function nouvelleQueue(conversions: Conversion[] = [conv()]): Queue {
+  const q = new Queue({
+    recipes: { python: recetteTest, ogr2ogr: recetteTest },
+    lookup: (id) => conversions.find((c) => c.id === id),
+    detect: () => TOUS,
+  });
+  queues.push(q);
+  return q;
+}
+function fichier(nom: string, contenu = 'abc'): string {
+  const p = join(dir, nom);
+  mkdirSync(join(p, '..'), { recursive: true });
+  writeFileSync(p, contenu);
+  return p;
+}
+const fini = (q: Queue) =>
+  new Promise<void>((resolve) => {
+    const check = () => (q.items.every((j) => j.status !== 'attente' && j.status !== 'encours') ? resolve() : q.once('idle', check));
+    q.once('idle', check);
+  });
+const etatFinal = async (q: Queue): Promise<Snapshot> => {
+  await fini(q);
+  await new Promise((r) => setTimeout(r, 120));
+  return q.snapshot();
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'queue-test-'));
+});
+afterEach(() => {
+  for (const q of queues.splice(0)) q.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('add: refusals leave nothing on disk', () => {
+  it.each([
+    ['unknown conversion', { convId: 'nope', files: ['a.txt'] }, 'Conversion inconnue'],
+    ['no compatible file', { convId: 'x-test', files: ['a.pdf', 'missing.txt'] }, 'Aucun fichier compatible'],
+  ])('%s', (_n, req, message) => {
+    const q = nouvelleQueue();
+    fichier('a.pdf');
+    expect(() => q.add({ ...req, files: req.files.map((f) => join(dir, f)) })).toThrow(message);
+    expect(readdirSync(dir)).toEqual(['a.pdf']);
+  });
+
+  it('missing engines are named in the order the conversion needs them', () => {
+    const q = new Queue({ recipes: {}, lookup: () => conv({ run: run({ engine: 'chain', steps: [{ engine: 'blender', to: 'obj' }, { engine: 'accore', to: 'dwg' }] }), needs: ['tessdata'] }), detect: () => ({ ...TOUS, blender: null }) });
+    expect(() => q.add({ convId: 'x-test', files: [fichier('a.txt')] })).toThrow('Moteur manquant : blender, accore, tessdata');
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+  });
+
+  it('an unwritable destination is refused before any job exists', () => {
+    const q = nouvelleQueue();
+    const bloque = fichier('bloque'); // a file where a folder should go
+    expect(() => q.add({ convId: 'x-test', files: [fichier('a.txt')], outDir: bloque })).toThrow(`Impossible d’écrire dans le dossier de destination : ${bloque}`);
+    expect(q.items).toHaveLength(0);
+  });
+});
+
+describe('add: batches, folders and ids', () => {
+  it('numbers ids from one counter and folders that are taken', async () => {
+    const q = nouvelleQueue();
+    const a = fichier('a.txt');
+    const b = fichier('B.TXT');
+    const r1 = q.add({ convId: 'x-test', files: [a, b, join(dir, 'autre.pdf')] });
+    const r2 = q.add({ convId: 'x-test', files: [a] });
+    expect(r1.count).toBe(2);
+    expect(q.items.map((j) => [j.batchId, j.id])).toEqual([['b1', 't2'], ['b1', 't3'], ['b4', 't5']]);
+    expect(basename(r1.dossier)).toBe('Varnel Tessel - Essai test');
+    expect(basename(r2.dossier)).toBe('Varnel Tessel - Essai test (2)');
+    expect(existsSync(r2.dossier)).toBe(true); // created at once, before its job runs
+    await etatFinal(q);
+  });
+
+  it.each([
+    ['  Mes   vidéos : été  ', undefined, 'Mes vidéos été'],
+    ['→ / : * ? " < > |', 'Converties DaVinci', 'Converties DaVinci'],
+    ['', undefined, 'Varnel Tessel - Essai test'],
+  ])('folder name %j with dossier %j → %j', async (dossierNom, dossier, attendu) => {
+    const q = nouvelleQueue([conv(dossier ? { dossier } : {})]);
+    const r = q.add({ convId: 'x-test', files: [fichier('a.txt')], dossierNom });
+    expect(basename(r.dossier)).toBe(attendu);
+    await etatFinal(q);
+  });
+
+  it('a merging conversion makes one job named after its inputs, result named after the first folder', async () => {
+    const q = nouvelleQueue([conv({ merge: true, to: 'mp4' })]);
+    const files = ['clips/1.MOV', 'clips/2.mov', 'x/3.mov', 'x/4.mov'].map((f) => fichier(f));
+    const r = q.add({ convId: 'x-test', files, outDir: join(dir, 'sortie') });
+    expect(r.count).toBe(1);
+    const [s] = await etatFinal(q);
+    expect(s).toMatchObject({ nom: '4 fichiers → 1 MP4', merge: 4, status: 'ok', toExt: 'mp4' });
+    expect(basename(s.output!)).toBe('clips.mp4');
+    expect(s.taille).toBe(12);
+  });
+});
+
+describe('pump: running jobs', () => {
+  it('the same input twice gives a numbered second result; sources are untouched', async () => {
+    const q = nouvelleQueue([conv({ to: 'copc.laz' })]);
+    const a = fichier('site.txt', 'source');
+    q.add({ convId: 'x-test', files: [a, a] });
+    const s = await etatFinal(q);
+    expect(s.map((j) => basename(j.output!))).toEqual(['site.copc.laz', 'site (2).copc.laz']);
+    expect(s.every((j) => j.status === 'ok' && j.progress === 1 && j.duree! >= 0)).toBe(true);
+    expect(existsSync(a)).toBe(true);
+  });
+
+  it('an input deleted before its job starts fails that job only', async () => {
+    const q = nouvelleQueue([conv({ run: run({ engine: 'python', mode: 'slow' }) })]);
+    const a = fichier('a.txt');
+    const b = fichier('b.txt');
+    const c = fichier('c.txt');
+    q.add({ convId: 'x-test', files: [a, b, c], params: { mode: 'ok' } });
+    rmSync(b);
+    const s = await etatFinal(q);
+    expect(s.map((j) => j.status)).toEqual(['ok', 'erreur', 'ok']);
+    expect(s[1].error).toBe('Fichier introuvable (déplacé ou supprimé ?) : b.txt');
+  });
+
+  it('a failed job leaves neither its partial result nor its temporary folder; an all-failed batch leaves no folder', async () => {
+    const avant = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith('varneltessel-')));
+    const q = nouvelleQueue();
+    const r = q.add({ convId: 'x-test', files: [fichier('a.txt'), fichier('b.txt')], params: { mode: 'fail' } });
+    const s = await etatFinal(q);
+    expect(s.map((j) => j.error)).toEqual(['Échec du moteur : a.txt', 'Échec du moteur : b.txt']);
+    expect(existsSync(r.dossier)).toBe(false);
+    const apres = readdirSync(tmpdir()).filter((n) => n.startsWith('varneltessel-') && !avant.has(n));
+    expect(apres).toEqual([]);
+  });
+
+  it('an OBJ failure also removes its .mtl and the .entites.tmp file', async () => {
+    const q = nouvelleQueue([conv({ to: 'obj' })]);
+    const r = q.add({ convId: 'x-test', files: [fichier('m.txt')], params: { mode: 'objfail' }, outDir: join(dir, 'o') });
+    const [s] = await etatFinal(q);
+    expect(s.status).toBe('erreur');
+    expect(existsSync(r.dossier)).toBe(false);
+  });
+
+  it('a failing recipe whose result points outside the batch folder never deletes that path', async () => {
+    const q = nouvelleQueue();
+    const a = fichier('a.txt', 'précieux');
+    q.add({ convId: 'x-test', files: [a], params: { mode: 'escape' } });
+    const [s] = await etatFinal(q);
+    expect(s.status).toBe('erreur');
+    expect(existsSync(a)).toBe(true);
+  });
+
+  it('a recipe that produced nothing fails with "Aucun fichier produit"; errors are cut to 300 characters', async () => {
+    const q = nouvelleQueue();
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'nothing' } });
+    q.add({ convId: 'x-test', files: [fichier('b.txt')], params: { mode: 'long-message' } });
+    const s = await etatFinal(q);
+    expect(s[0].error).toBe('Aucun fichier produit');
+    expect(s[1].error).toBe('é'.repeat(300));
+  });
+
+  it('progress never goes back nor past 1, ignores non-numbers; notes are kept in order', async () => {
+    const q = nouvelleQueue();
+    const vus: number[] = [];
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'progress', releve: () => vus.push(q.items[0].progress) } });
+    const [s] = await etatFinal(q);
+    expect(s.notes).toEqual(['Remarque']);
+    expect(vus).toEqual([0.5, 0.5, 0.5, 1]);
+  });
+
+  it('a Shapefile output and a folder conversion are folders named after the input', async () => {
+    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg' })]);
+    q.add({ convId: 'shp', files: [fichier('zones.txt')], outDir: join(dir, 'a') });
+    q.add({ convId: 'dir', files: [fichier('video.mov')], outDir: join(dir, 'b') });
+    const s = await etatFinal(q);
+    expect(s.map((j) => [j.status, basename(j.output!)])).toEqual([['ok', 'zones'], ['ok', 'video']]);
+  });
+
+  it('refuses over-long paths before running', async () => {
+    const q = nouvelleQueue();
+    const long = join(dir, 'd'.repeat(200));
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], outDir: long });
+    const [s] = await etatFinal(q);
+    expect(s.error).toMatch(/^Chemin trop long \(plus de 250 caractères\)/);
+  });
+});
+
+describe('cancel and clearDone', () => {
+  it('cancelling the running job kills its engine, deletes the partial output and marks it annule', async () => {
+    const q = nouvelleQueue();
+    q.add({ convId: 'x-test', files: [fichier('a.txt'), fichier('b.txt')], params: { mode: 'slow' } });
+    q.add({ convId: 'x-test', files: [fichier('c.txt')], params: { mode: 'ok' } });
+    await new Promise((r) => setTimeout(r, 300));
+    const enfant = q.running?.child;
+    expect(enfant?.pid).toBeDefined();
+    q.cancel('b1');
+    const s = await etatFinal(q);
+    expect(s.map((j) => [j.id, j.status, j.error])).toEqual([['t2', 'annule', null], ['t3', 'annule', null], ['t5', 'ok', null]]);
+    expect(() => process.kill(enfant!.pid!, 0)).toThrow();
+    expect(existsSync(s[0].dossier)).toBe(false);
+  });
+
+  it('"all" cancels everything waiting; clearDone keeps running and waiting jobs', async () => {
+    const q = nouvelleQueue();
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'slow' } });
+    q.add({ convId: 'x-test', files: [fichier('b.txt')], params: { mode: 'ok' } });
+    q.add({ convId: 'x-test', files: [fichier('c.txt')], params: { mode: 'fail' } });
+    q.items[2].status = 'erreur'; // as if it had already run
+    await new Promise((r) => setTimeout(r, 100));
+    q.clearDone();
+    expect(q.items.map((j) => j.status)).toEqual(['encours', 'attente']);
+    q.cancel('all');
+    const s = await etatFinal(q);
+    expect(s.map((j) => j.status)).toEqual(['annule', 'annule']);
+  });
+});
+
+describe('state emission', () => {
+  it('many changes within 80 ms give one state event with the latest state', async () => {
+    const q = nouvelleQueue();
+    const events: Snapshot[] = [];
+    q.on('state', (s) => events.push(s));
+    const a = fichier('a.txt');
+    for (let i = 0; i < 5; i++) q.add({ convId: 'x-test', files: [a], params: { mode: 'slow' } });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(events).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(events).toHaveLength(1);
+    expect(events[0].map((j) => j.status)).toEqual(['encours', 'attente', 'attente', 'attente', 'attente']);
+    expect(Object.keys(events[0][0]).sort()).toEqual(
+      ['batchId', 'convId', 'couleur', 'dossier', 'duree', 'error', 'id', 'merge', 'nom', 'notes', 'output', 'progress', 'start', 'status', 'taille', 'titre', 'toExt'].sort(),
+    );
+    q.cancel('all');
+    await etatFinal(q);
+  });
+});
+
+it('a batch folder removed before its job starts is created again', async () => {
+  const q = nouvelleQueue();
+  q.add({ convId: 'x-test', files: [fichier('premier.txt')] });
+  const r = q.add({ convId: 'x-test', files: [fichier('a.txt')], outDir: join(dir, 'sortie') });
+  rmSync(join(dir, 'sortie'), { recursive: true });
+  const [, s] = await etatFinal(q);
+  expect(s.status).toBe('ok');
+  expect(existsSync(join(r.dossier, 'a.out'))).toBe(true);
+});
