@@ -61,6 +61,7 @@ export const MESSAGES = {
   officeEchec: (fichier: string) => `Office n’a pas pu convertir ce fichier : ${nomDe(fichier)}`,
   pdfThumbsEchec: () => 'PDF illisible',
   aucunePageLisible: () => 'Aucune page lisible dans ces PDF',
+  imageIllisible: (fichier: string) => `Image illisible ou abîmée : ${nomDe(fichier)}`,
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -44,3 +44,10 @@ export function baseDe(chemin: string): string {
   const point = nom.lastIndexOf('.');
   return point > 0 ? nom.slice(0, point) : nom;
 }
+
+/** Lower-cased last extension, without its dot. */
+export function extDe(chemin: string): string {
+  const nom = basename(chemin);
+  const point = nom.lastIndexOf('.');
+  return point > 0 ? nom.slice(point + 1).toLowerCase() : '';
+}

@@ -5,6 +5,9 @@ import { MESSAGES } from '../messages.js';
 import { nombre, texte, type DocJob, type DocOperation } from './docjob.js';
 import { baseDe, creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf, type PdfOuvert } from './mupdf.js';
+import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
+import { pdfcompress, pdfimages } from './pdfimages.js';
+import { pdfocr } from './pdfocr.js';
 import { lireComposition, lirePages } from './pdfpages.js';
 import { rendrePages, type FormatPage } from './pdfrender.js';
 import { ajouterPolice, chaineWinAnsi, largeurTexte, matrice, surface } from './pdfstamp.js';
@@ -249,5 +252,11 @@ export const PDF_OPERATIONS: Readonly<Record<string, DocOperation>> = {
   pdfnumber,
   pdf2txt,
   pdfthumbs,
+  pdfimages,
+  pdfcompress,
+  img2pdf,
+  svg2pdf,
+  pdfsign,
+  pdfocr,
 };
 
