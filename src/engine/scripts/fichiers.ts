@@ -37,17 +37,3 @@ export function nomPage(base: string, index: number, total: number, ext: string)
   const largeur = Math.max(3, String(total).length);
   return `${base}-${String(index + 1).padStart(largeur, '0')}.${ext}`;
 }
-
-/** A file's name without its folder and last extension. */
-export function baseDe(chemin: string): string {
-  const nom = basename(chemin);
-  const point = nom.lastIndexOf('.');
-  return point > 0 ? nom.slice(0, point) : nom;
-}
-
-/** Lower-cased last extension, without its dot. */
-export function extDe(chemin: string): string {
-  const nom = basename(chemin);
-  const point = nom.lastIndexOf('.');
-  return point > 0 ? nom.slice(point + 1).toLowerCase() : '';
-}

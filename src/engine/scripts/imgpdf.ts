@@ -3,8 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import sharp, { type Metadata } from 'sharp';
 import { MESSAGES } from '../messages.js';
+import { extOf } from '../runner/paths.js';
 import { texte, type DocJob } from './docjob.js';
-import { ecrireAtomique, extDe } from './fichiers.js';
+import { ecrireAtomique } from './fichiers.js';
 import { enregistrer, mupdf, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { matrice, surface } from './pdfstamp.js';
 
@@ -42,7 +43,7 @@ export async function img2pdf(job: DocJob): Promise<void> {
 /** Reading of the drawing's text: gzip for svgz, then a first sanity check. */
 async function lireSvg(chemin: string): Promise<string> {
   let brut = await readFile(chemin);
-  if (extDe(chemin) === 'svgz' || (brut[0] === 0x1f && brut[1] === 0x8b)) {
+  if (extOf(chemin) === 'svgz' || (brut[0] === 0x1f && brut[1] === 0x8b)) {
     try {
       brut = gunzipSync(brut);
     } catch {

@@ -4,8 +4,9 @@ import { copyFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MESSAGES } from '../messages.js';
+import { baseName } from '../runner/paths.js';
 import type { DocJob } from './docjob.js';
-import { baseDe, creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
+import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf } from './mupdf.js';
 
 /** Longest side in points of the largest page drawing each image: its size on paper at most. */
@@ -65,7 +66,7 @@ export async function pdfimages(job: DocJob): Promise<void> {
   const liste = [...images(doc, pages).values()];
   if (liste.length === 0) throw new Error(MESSAGES.aucuneImagePdf());
   await creerDossier(job.output);
-  const base = baseDe(source);
+  const base = baseName(source);
   let n = 0;
   for (const [i, { ref }] of liste.entries()) {
     const o = ref;

@@ -2,8 +2,9 @@
 // checking its keys before opening anything.
 import { join } from 'node:path';
 import { MESSAGES } from '../messages.js';
+import { baseName } from '../runner/paths.js';
 import { nombre, texte, type DocJob, type DocOperation } from './docjob.js';
-import { baseDe, creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
+import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf, type PdfOuvert } from './mupdf.js';
 import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
 import { pdfcompress, pdfimages } from './pdfimages.js';
@@ -27,7 +28,7 @@ async function pdf2img(job: DocJob): Promise<void> {
   const fmt: FormatPage = texte(job, 'fmt', 'jpg') === 'png' ? 'png' : 'jpg';
   const { pages } = await ouvrirPdf(source);
   await creerDossier(job.output);
-  const base = baseDe(source);
+  const base = baseName(source);
   await rendrePages({
     source,
     pages: [...Array(pages).keys()],
@@ -102,7 +103,7 @@ async function pdfsplit(job: DocJob): Promise<void> {
   const source = premiere(job);
   const src = await ouvrirPdf(source);
   await creerDossier(job.output);
-  const base = baseDe(source);
+  const base = baseName(source);
   for (let p = 0; p < src.pages; p++) {
     await enregistrer(composer(src.m, [{ src, p, r: 0 }]), join(job.output, nomPage(base, p, src.pages, 'pdf')));
     job.progress((p + 1) / src.pages);
