@@ -41,6 +41,6 @@ export async function pdfThumbs(tools: Tools, files: readonly string[], outDir: 
     env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' },
     onLine: (line) => readThumbLine(line, result),
   });
-  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.pdfThumbsEchec());
+  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.pdfUnread());
   return result;
 }

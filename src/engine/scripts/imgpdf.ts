@@ -16,11 +16,11 @@ async function imageMupdf(m: typeof Mupdf, chemin: string): Promise<Mupdf.Image>
   try {
     meta = await sharp(brut).metadata();
   } catch {
-    throw new Error(MESSAGES.imageIllisible(chemin));
+    throw new Error(MESSAGES.imgBad(chemin));
   }
   const telle = (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1;
   const donnees = telle ? brut : await sharp(brut, { density: meta.format === 'svg' ? 300 : undefined }).rotate().png().toBuffer().catch(() => {
-    throw new Error(MESSAGES.imageIllisible(chemin));
+    throw new Error(MESSAGES.imgBad(chemin));
   });
   return new m.Image(donnees);
 }
@@ -47,11 +47,12 @@ async function lireSvg(chemin: string): Promise<string> {
     try {
       brut = gunzipSync(brut);
     } catch {
-      throw new Error(MESSAGES.svgPdfIllisible(chemin));
+      throw new Error(MESSAGES.svgzBad(chemin));
     }
   }
   const svg = brut.toString('utf8');
-  if (!/<svg[\s>]/.test(svg)) throw new Error(MESSAGES.svgPdfIllisible(chemin));
+  if (svg.trim() === '') throw new Error(MESSAGES.svgEmptyFile(chemin));
+  if (!/<svg[\s>]/.test(svg)) throw new Error(/^\s*(<\?xml|<)/.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg());
   return svg;
 }
 
@@ -77,7 +78,7 @@ export async function svg2pdf(job: DocJob): Promise<void> {
   const svg = await lireSvg(chemin);
   const taille = tailleSvg(svg) ?? { l: 595.28, h: 841.89 };
   const [{ default: PDFDocument }, { default: SVGtoPDF }] = await Promise.all([import('pdfkit'), import('svg-to-pdfkit')]);
-  const pertes = new Set<string>();
+  let pertes = 0;
   const pdf = new PDFDocument({ size: [taille.l, taille.h], margin: 0, autoFirstPage: true, info: { Producer: 'Varnel Tessel' } });
   const morceaux: Buffer[] = [];
   pdf.on('data', (b: Buffer) => morceaux.push(b));
@@ -91,7 +92,9 @@ export async function svg2pdf(job: DocJob): Promise<void> {
       height: taille.h,
       preserveAspectRatio: 'xMidYMid meet',
       assumePt: false,
-      warningCallback: (w: string) => pertes.add(w.replace(/^SVGElement.*?: */i, '').split(/[":]/)[0]?.trim() || w),
+      warningCallback: () => {
+        pertes++;
+      },
       // Nothing named by the drawing is fetched: no file, no network.
       imageCallback: () => '',
       documentCallback: () => '',
@@ -100,10 +103,10 @@ export async function svg2pdf(job: DocJob): Promise<void> {
     pdf.end();
     await fin;
   } catch {
-    throw new Error(MESSAGES.svgPdfIllisible(chemin));
+    throw new Error(MESSAGES.svgPdfBad(chemin));
   }
   await ecrireAtomique(job.output, Buffer.concat(morceaux));
-  if (pertes.size > 0) job.warn(MESSAGES.svgPdfPertes([...pertes].slice(0, 3)));
+  if (pertes > 0) job.warn(MESSAGES.svgPdfLoss());
 }
 
 const SIG_LARGEUR = 170;
@@ -112,11 +115,11 @@ const SIG_MARGE = 36;
 
 export async function pdfsign(job: DocJob): Promise<void> {
   const sig = texte(job, 'signature');
-  if (sig === '') throw new Error(MESSAGES.signatureManquante());
+  if (sig === '') throw new Error(MESSAGES.needSig());
   const ouvert = await ouvrirPdf(job.inputs[0] ?? '');
   const { m, doc, pages } = ouvert;
   const img = await imageMupdf(m, sig).catch(() => {
-    throw new Error(MESSAGES.signatureManquante());
+    throw new Error(MESSAGES.needSig());
   });
   const ref = doc.addImage(img);
   const choix = texte(job, 'page', 'last');
@@ -130,5 +133,5 @@ export async function pdfsign(job: DocJob): Promise<void> {
     s.poser(`${matrice([l, 0, 0, h, x, SIG_MARGE])} /VtSig Do`, { XObject: { VtSig: ref } });
   }
   await enregistrer(doc, job.output);
-  job.warn(MESSAGES.signaturePosee(indexes.length));
+  job.warn(MESSAGES.sigPlaced(indexes.length));
 }

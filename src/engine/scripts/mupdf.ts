@@ -55,7 +55,7 @@ export interface OptionsOuverture {
 
 /** Opens a PDF for an operation: unreadable, empty or locked files fail with their message. */
 export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}): Promise<PdfOuvert> {
-  const illisible = new Error(MESSAGES.pdfIllisible(chemin));
+  const illisible = new Error(MESSAGES.pdfBad(chemin));
   const m = await mupdf();
   let doc: Mupdf.PDFDocument;
   try {
@@ -68,7 +68,7 @@ export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}):
   const chiffre = (doc.getMetaData(m.Document.META_ENCRYPTION) ?? 'None') !== 'None';
   if (doc.needsPassword()) {
     if (options.motDePasse === undefined || doc.authenticatePassword(options.motDePasse) === 0) {
-      throw new Error(MESSAGES.motDePasseIncorrect(chemin));
+      throw new Error(MESSAGES.badPw());
     }
   }
   let pages = 0;

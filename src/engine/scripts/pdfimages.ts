@@ -64,7 +64,7 @@ export async function pdfimages(job: DocJob): Promise<void> {
   const source = job.inputs[0] ?? '';
   const { m, doc, pages } = await ouvrirPdf(source);
   const liste = [...images(doc, pages).values()];
-  if (liste.length === 0) throw new Error(MESSAGES.aucuneImagePdf());
+  if (liste.length === 0) throw new Error(MESSAGES.pdfNoImg());
   await creerDossier(job.output);
   const base = baseName(source);
   let n = 0;
@@ -80,7 +80,7 @@ export async function pdfimages(job: DocJob): Promise<void> {
     n++;
     job.progress((i + 1) / liste.length);
   }
-  job.warn(MESSAGES.imagesExtraites(n));
+  job.warn(MESSAGES.images(n));
 }
 
 const DPI_ALLEGE = 150;
@@ -114,6 +114,6 @@ export async function pdfcompress(job: DocJob): Promise<void> {
   // Under one percent gained, the original is the better file: it is kept as it was.
   if (apres >= avant * 0.99) {
     await copyFile(source, job.output);
-    job.warn(MESSAGES.pdfDejaOptimise(source));
-  } else job.warn(MESSAGES.pdfAllege(avant, apres));
+    job.warn(MESSAGES.pdfOptim());
+  } else job.warn(MESSAGES.pdfSize(avant, apres));
 }

@@ -24,9 +24,9 @@ function tesseract(exe: string, args: readonly string[], env: NodeJS.ProcessEnv)
 
 export async function pdfocr(job: DocJob): Promise<void> {
   const source = job.inputs[0] ?? '';
-  if (!job.tesseract || !job.tessdata) throw new Error(MESSAGES.tesseractIntrouvable());
+  if (!job.tesseract || !job.tessdata) throw new Error(MESSAGES.noTess());
   const langue = texte(job, 'ocrlang', 'fra+eng');
-  if (!LANGUE.test(langue)) throw new Error(MESSAGES.ocrEchec(source));
+  if (!LANGUE.test(langue)) throw new Error(MESSAGES.ocrFail(source));
   const { m, doc, pages } = await ouvrirPdf(source);
   const image = (p: number) => join(job.tmp, `ocr-${p}.png`);
   const toutes = [...Array(pages).keys()];
@@ -44,15 +44,15 @@ export async function pdfocr(job: DocJob): Promise<void> {
     await Promise.all(Array.from({ length: Math.min(pages, availableParallelism()) }, lire));
   } catch (e) {
     process.stderr.write(`ocr : ${e instanceof Error ? e.message : String(e)}\n`);
-    throw new Error(MESSAGES.ocrEchec(source));
+    throw new Error(MESSAGES.ocrFail(source));
   }
   for (const p of toutes) {
     const calque = m.Document.openDocument(await readFile(join(job.tmp, `ocr-${p}.pdf`)), 'application/pdf').asPDF();
-    if (!calque) throw new Error(MESSAGES.ocrEchec(source));
+    if (!calque) throw new Error(MESSAGES.ocrFail(source));
     const forme = pageEnFormulaire(doc, calque, 0);
     const s = surface(m, doc, p);
     s.poser(`${matrice([s.largeur / forme.largeur, 0, 0, s.hauteur / forme.hauteur, 0, 0])} /VtOcr Do`, { XObject: { VtOcr: forme.ref } });
   }
   await enregistrer(doc, job.output);
-  job.warn(MESSAGES.pagesReconnues(pages));
+  job.warn(MESSAGES.ocrDone(pages));
 }

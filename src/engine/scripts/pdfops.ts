@@ -85,14 +85,14 @@ async function pdfcompose(job: DocJob): Promise<void> {
     return src && p < src.pages ? [{ src, p, r }] : [];
   });
   const un = ouverts.values().next().value;
-  if (choix.length === 0 || !un) throw new Error(MESSAGES.aucunePageAEnregistrer());
+  if (choix.length === 0 || !un) throw new Error(MESSAGES.nothingSave());
   await enregistrer(composer(un.m, choix), job.output);
 }
 
 async function pdfextract(job: DocJob): Promise<void> {
   const source = premiere(job);
   const liste = texte(job, 'pages');
-  if (liste.trim() === '') throw new Error(MESSAGES.pagesNonComprises(liste));
+  if (liste.trim() === '') throw new Error(MESSAGES.pagesBad(liste));
   const ouvert = await ouvrirPdf(source);
   const gardees = lirePages(liste, ouvert.pages);
   ouvert.doc.rearrangePages(gardees);
@@ -117,23 +117,23 @@ function motDePasse(job: DocJob): string {
 async function pdfprotect(job: DocJob): Promise<void> {
   const source = premiere(job);
   const mdp = motDePasse(job);
-  if ([...mdp].length < MOT_DE_PASSE_MIN) throw new Error(MESSAGES.motDePasseCourt(MOT_DE_PASSE_MIN));
+  if ([...mdp].length < MOT_DE_PASSE_MIN) throw new Error(MESSAGES.pwShort());
   // MuPDF reads its save options up to the next comma: a comma would cut the password.
-  if (mdp.includes(',')) throw new Error(MESSAGES.motDePasseVirgule());
+  if (mdp.includes(',')) throw new Error(MESSAGES.pwComma());
   const ouvert = await ouvrirPdf(source).catch((e: unknown) => {
-    if (e instanceof Error && e.message === MESSAGES.motDePasseIncorrect(source)) throw new Error(MESSAGES.dejaProtege(source));
+    if (e instanceof Error && e.message === MESSAGES.badPw()) throw new Error(MESSAGES.alreadyProt());
     throw e;
   });
-  if (ouvert.chiffre) throw new Error(MESSAGES.dejaProtege(source));
+  if (ouvert.chiffre) throw new Error(MESSAGES.alreadyProt());
   await enregistrer(ouvert.doc, job.output, `garbage,compress,encrypt=aes-256,user-password=${mdp},owner-password=${mdp}`);
-  job.warn(MESSAGES.protegeParMotDePasse(job.output));
+  job.warn(MESSAGES.protected(job.output));
 }
 
 async function pdfunlock(job: DocJob): Promise<void> {
   const source = premiere(job);
   const ouvert = await ouvrirPdf(source, { motDePasse: motDePasse(job) });
-  if (!ouvert.chiffre) throw new Error(MESSAGES.pasProtege(source));
-  if (ouvert.doc.authenticatePassword(motDePasse(job)) === 0) throw new Error(MESSAGES.motDePasseIncorrect(source));
+  if (!ouvert.chiffre) throw new Error(MESSAGES.notProt());
+  if (ouvert.doc.authenticatePassword(motDePasse(job)) === 0) throw new Error(MESSAGES.badPw());
   await enregistrer(ouvert.doc, job.output, 'garbage,compress,decrypt');
 }
 
@@ -157,7 +157,7 @@ const toutes = (total: number) => [...Array(total).keys()];
 
 async function pdfwatermark(job: DocJob): Promise<void> {
   const mot = texte(job, 'text').trim();
-  if (mot === '') throw new Error(MESSAGES.filigraneVide());
+  if (mot === '') throw new Error(MESSAGES.wmEmpty());
   let police: ReturnType<typeof ajouterPolice> | null = null;
   let transparence: Mupdf.PDFObject | null = null;
   await tamponner(job, toutes, ({ m, doc }, p) => {
@@ -199,7 +199,7 @@ async function pdf2txt(job: DocJob): Promise<void> {
   }
   const tout = textes.join('\n\n\f');
   await ecrireAtomique(job.output, `${tout}\n`);
-  if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.warn(MESSAGES.peuDeTexte());
+  if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.warn(MESSAGES.pdfScan());
 }
 
 async function pdfthumbs(job: DocJob): Promise<void> {
@@ -210,7 +210,7 @@ async function pdfthumbs(job: DocJob): Promise<void> {
     try {
       ouvert = await ouvrirPdf(source);
     } catch (e) {
-      job.warn(e instanceof Error ? e.message : MESSAGES.pdfIllisible(source));
+      job.warn(e instanceof Error ? e.message : MESSAGES.pdfBad(source));
       continue;
     }
     const rotations = toutes(ouvert.pages).map((p) => {
@@ -238,7 +238,7 @@ async function pdfthumbs(job: DocJob): Promise<void> {
       },
     });
   }
-  if (faites === 0) throw new Error(MESSAGES.aucunePageLisible());
+  if (faites === 0) throw new Error(MESSAGES.noPages());
 }
 
 export const PDF_OPERATIONS: Readonly<Record<string, DocOperation>> = {

@@ -7,7 +7,7 @@ const ELEMENT = /^(\d*)\s*(?:([-–—])\s*(\d*))?$/;
 
 /** Page indexes from 0, in document order, each once. */
 export function lirePages(texte: string, total: number): number[] {
-  const refus = new Error(MESSAGES.pagesNonComprises(texte.trim()));
+  const refus = new Error(MESSAGES.pagesBad(texte.trim()));
   const morceaux = texte.split(/[,;]/).map((m) => m.trim());
   if (morceaux.every((m) => m === '')) throw refus;
   const choisies = new Set<number>();
@@ -21,7 +21,7 @@ export function lirePages(texte: string, total: number): number[] {
     const [a, b] = debut <= fin ? [debut, fin] : [fin, debut];
     for (let p = a; p <= Math.min(b, total); p++) choisies.add(p - 1);
   }
-  if (choisies.size === 0) throw new Error(MESSAGES.aucunePageValide(total));
+  if (choisies.size === 0) throw new Error(MESSAGES.noValidPages(total));
   return [...choisies].sort((x, y) => x - y);
 }
 

@@ -32,11 +32,11 @@ export const OFFICE_ERRORS: readonly ErrorRow[] = [
 
 /** The job's failure message for the office step's outcome. */
 export function officeFailure(timedOut: boolean, err: string, file: string): string {
-  if (timedOut) return MESSAGES.officeDelai();
+  if (timedOut) return MESSAGES.officeTimeout();
   const known = matchError(OFFICE_ERRORS, err, file);
   if (known) return known;
   diagnostic('office', err);
-  return MESSAGES.officeEchec(file);
+  return MESSAGES.officeFail(file);
 }
 
 /** Office instances to stop after a failed step: new since `before`, and not one the user looks at. */
