@@ -26,8 +26,8 @@ export function officeOp(op: string, file: string): string {
 export const OFFICE_TIMEOUT_MS = 180_000;
 
 export const OFFICE_ERRORS: readonly ErrorRow[] = [
-  { patterns: [/mot de passe|password|kennwort|wachtwoord/i], message: MESSAGES.officeProtege },
-  { patterns: [/en cours d.utilisation|in use|locked|verrouill|access/i], message: MESSAGES.officeVerrouille },
+  { patterns: [/mot de passe|password|kennwort|wachtwoord/i], message: MESSAGES.officeProt },
+  { patterns: [/en cours d.utilisation|in use|locked|verrouill|access/i], message: MESSAGES.officeLocked },
 ];
 
 /** The job's failure message for the office step's outcome. */
