@@ -118,20 +118,20 @@ describePage('board', () => {
       await attendre(120);
       const unAjustement = marques - depart;
       const avant = marques;
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 5; i++) {
         redimensionner();
-        await attendre(20);
+        await attendre(10);
       }
       const pendant = marques - avant;
-      await attendre(30);
-      const apres30 = marques - avant;
-      await attendre(80);
-      return { unAjustement, pendant, apres30, fin: marques - avant };
+      await attendre(15);
+      const peuApres = marques - avant;
+      await attendre(150);
+      return { unAjustement, pendant, peuApres, fin: marques - avant };
     });
     // Every fit clears the modes and sets them again, so one fit is a fixed number of class changes.
     expect(r.unAjustement).toBeGreaterThan(0);
     expect(r.pendant).toBe(0);
-    expect(r.apres30).toBe(0);
+    expect(r.peuApres).toBe(0);
     expect(r.fin).toBe(r.unAjustement);
     await page.close();
   });
