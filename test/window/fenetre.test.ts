@@ -155,7 +155,7 @@ describe('what the page can reach', () => {
   it('gives the disk path of a file given to the page', async () => {
     const chemin = fichier(b.dossier, 'déposé.png');
     await b.page(`document.body.insertAdjacentHTML("beforeend", '<input id="choix" type="file">'); 1`);
-    const champ = await b.fenetre.page.$('#choix');
+    const champ = await b.fenetre.page.$('input#choix');
     await champ?.uploadFile(chemin);
     expect(await b.page('vt.pathOf(document.getElementById("choix").files[0])')).toBe(chemin);
     expect(await b.page('vt.pathOf("pas un fichier")')).toBe('');
@@ -192,7 +192,7 @@ describe('second launch', () => {
   afterAll(() => verrou?.fermer());
 
   function lancer(args: string[], cwd: string): Promise<number | null> {
-    const env = { ...process.env, XDG_RUNTIME_DIR: runtime };
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_RUNTIME_DIR: runtime };
     delete env.DISPLAY;
     delete env.VT_SHOT;
     const p = spawn(process.execPath, [dist('main', 'index.js'), ...args], { cwd, env, stdio: 'ignore' });

@@ -16,7 +16,7 @@ import type { Fenetre } from '../../src/window/fenetre.js';
 import { dist } from '../helpers/dist.js';
 
 /** A conversion whose engine goes on when asked to stop: the queue cannot reach it. */
-export const SOURDE: Conversion = { id: 't-sourde', cat: 'doc', from: ['txt'], to: 'txt', titre: 'Sourde', sous: '', run: { engine: 'python' } };
+export const SOURDE: Conversion = { id: 't-sourde', cat: 'doc', from: ['txt'], to: 'txt', titre: 'Sourde', sous: '', run: { engine: 'python', op: 'srt' } };
 
 export interface Banc {
   readonly dossier: string;
