@@ -181,6 +181,35 @@ describe('full screen', () => {
   });
 });
 
+describe('window', () => {
+  it('never stays smaller than 1100 × 700 when the user shrinks it', async () => {
+    const cdp = await b.fenetre.page.createCDPSession();
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const limites = async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    if ((await b.fenetre.etat()) === 'fullscreen') await b.fenetre.basculerPleinEcran();
+    await attendre(async () => (await limites()).windowState === 'maximized');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await attendre(async () => (await limites()).windowState === 'normal');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    await attendre(async () => (await limites()).width === 1100);
+    expect(await limites()).toMatchObject({ width: 1100, height: 700, windowState: 'normal' });
+    await cdp.detach();
+  });
+
+  it('opens the developer tools in a window of their own on Ctrl+Shift+F12, unseen by the page', async () => {
+    await b.page(`addEventListener("keydown", (e) => recus.push(["touche", e.key])); 1`);
+    const clavier = b.fenetre.page.keyboard;
+    await clavier.down('Control');
+    await clavier.down('Shift');
+    await clavier.press('F12');
+    await clavier.up('Shift');
+    await clavier.up('Control');
+    const navigateur = b.fenetre.page.browser();
+    await attendre(() => navigateur.targets().some((t) => t.url().startsWith('devtools://')));
+    expect((await b.page<[string, string][]>('recus.splice(0)')).filter(([, k]) => k === 'F12')).toEqual([]);
+  });
+});
+
 describe('second launch', () => {
   let verrou: Verrou | null = null;
   let runtime = '';
