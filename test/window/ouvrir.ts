@@ -8,7 +8,7 @@ import { conversionById } from '../../src/engine/catalog/index.js';
 import type { Conversion } from '../../src/engine/catalog/types.js';
 import { Queue } from '../../src/engine/runner/queue.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
-import { createWindow } from '../../src/main/fenetre.js';
+import { createWindow } from '../../src/main/createWindow.js';
 import type { Gestionnaire } from '../../src/main/gestionnaires.js';
 import { Hote } from '../../src/main/hote.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
