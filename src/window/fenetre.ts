@@ -3,8 +3,7 @@
 import { EventEmitter } from 'node:events';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import type { FenetreHote } from '../main/hote.js';
-import type { Evenement } from '../renderer/pont.js';
-import { EVT } from '../renderer/pont.js';
+import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
 import { preparerProfil } from './profil.js';
@@ -41,7 +40,7 @@ const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : 
 
 export class Fenetre extends EventEmitter implements FenetreHote {
   detruite = false;
-  /** Milliseconds from the launch to the page's first paint. */
+  /** Milliseconds from the launch to the page's load event. */
   premierAffichage = 0;
   private pleinEcran = true;
 
