@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { EVT } from '../../src/renderer/pont.js';
 import { Fenetre } from '../../src/window/fenetre.js';
-import { chromium, construirePage, describePage } from '../helpers/page.js';
+import { dist } from '../helpers/dist.js';
+import { chromium, describePage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
 
-const racine = join(import.meta.dirname, '..', '..');
 const recus: { canal: string; arg: unknown }[] = [];
 const REPONSES: Readonly<Record<string, (arg: unknown) => unknown>> = {
   init: () => ({ ...RECORD, prefs: { lang: 'fr', theme: 'light' } }),
@@ -21,7 +21,6 @@ const REPONSES: Readonly<Record<string, (arg: unknown) => unknown>> = {
 let fenetre: Fenetre;
 let profil: string;
 beforeAll(async () => {
-  construirePage();
   profil = mkdtempSync(join(tmpdir(), 'tessel-fenetre-'));
   fenetre = await Fenetre.ouvrir({
     navigateur: chromium() ?? 'chromium',
@@ -29,8 +28,8 @@ beforeAll(async () => {
     headless: true,
     root: process.getuid?.() === 0,
     identite: 'com.kestrova.varneltessel.test',
-    pageDir: join(racine, 'dist', 'renderer'),
-    scriptPage: readFileSync(join(racine, 'dist', 'window', 'vt-page.js'), 'utf8'),
+    pageDir: dist('renderer'),
+    scriptPage: readFileSync(dist('window', 'vt-page.js'), 'utf8'),
     appeler: async (canal, _avec, arg) => {
       recus.push({ canal, arg });
       const r = REPONSES[canal];
