@@ -1,7 +1,6 @@
 // The command line as scripts use it: the built program run as a child process.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobView } from '../../src/engine/runner/types.js';
@@ -9,6 +8,7 @@ import { describeWith, itWith, tools } from '../helpers/engines.js';
 import { descendants } from '../helpers/descendants.js';
 import { clipArgs, ffmpeg, probe } from '../helpers/media.js';
 import { disparu } from '../helpers/processus.js';
+import { tmpPrive } from '../helpers/tmp.js';
 
 const TESSEL = resolve('bin/tessel');
 
@@ -39,7 +39,7 @@ let dir = '';
 const f = (name: string): string => join(dir, name);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vt-cli-'));
+  dir = tmpPrive('vt-cli-');
   mkdirSync(f('rushes/sous-dossier'), { recursive: true });
   writeFileSync(f('rushes/notes.txt'), 'pas une vidéo\n');
   if (!tools().ffmpeg) return;

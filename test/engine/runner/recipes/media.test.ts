@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { Queue } from '../../../../src/engine/runner/queue.js';
@@ -9,6 +8,7 @@ import { descendants } from '../../../helpers/descendants.js';
 import { attendreLot, lot } from '../../../helpers/lot.js';
 import { clipArgs, ffmpeg, probe, type Probe } from '../../../helpers/media.js';
 import { disparu } from '../../../helpers/processus.js';
+import { tmpPrive } from '../../../helpers/tmp.js';
 
 const CORPUS = '/work/shared/corpus';
 const corpus = (p: string): string => join(CORPUS, p);
@@ -24,7 +24,7 @@ const outDir = (): string => {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vt-media-'));
+  dir = tmpPrive('vt-media-');
   const photo = (name: string, w: number, h: number): Promise<void> =>
     ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${w}x${h}:rate=1`, '-frames:v', '1', f(name)]);
   await Promise.all([
@@ -204,6 +204,7 @@ describeWith(['ffmpeg', 'ffprobe'])('broken inputs', () => {
     // Only the good result remains; the audio batch left no folder at all.
     expect(readdirSync(out)).toEqual([basename(video.dossier)]);
     expect(readdirSync(video.dossier)).toEqual(['son.mp4']);
+    expect(readdirSync(dir).filter((n) => n.startsWith('varneltessel-'))).toEqual([]);
   });
 
   withMedia('a clip that cannot be read stops a join with its name', async () => {
