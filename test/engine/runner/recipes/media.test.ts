@@ -1,9 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, vi } from 'vitest';
+import { ffmpeg as recipe } from '../../../../src/engine/runner/recipes/media.js';
 import { Queue } from '../../../../src/engine/runner/queue.js';
-import type { JobParams, JobView } from '../../../../src/engine/runner/types.js';
-import { describeWith, itWith } from '../../../helpers/engines.js';
+import type { JobParams, JobView, RecipeContext } from '../../../../src/engine/runner/types.js';
+import { describeWith, itWith, tools } from '../../../helpers/engines.js';
 import { descendants } from '../../../helpers/descendants.js';
 import { attendreLot, lot } from '../../../helpers/lot.js';
 import { clipArgs, ffmpeg, probe, type Probe } from '../../../helpers/media.js';
@@ -266,5 +269,71 @@ describeWith(['ffmpeg', 'ffprobe'])('cancellation', () => {
     expect([job.status, job.error, job.output]).toEqual(['annule', null, null]);
     expect(existsSync(partial)).toBe(false);
     expect(existsSync(dossier)).toBe(false);
+  });
+});
+
+/** Mean brightness of a region of the frame at time t. */
+async function luma(file: string, t: number, crop: string): Promise<number> {
+  const { stderr } = await promisify(execFile)(tools().ffmpeg ?? 'ffmpeg', [
+    '-hide_banner', '-ss', String(t), '-i', file, '-frames:v', '1',
+    '-vf', `crop=${crop},signalstats,metadata=print:key=lavfi.signalstats.YAVG`, '-f', 'null', '-',
+  ]);
+  const m = /YAVG=([\d.]+)/.exec(stderr);
+  if (!m) throw new Error(`pas de mesure : ${stderr}`);
+  return Number(m[1]);
+}
+
+describeWith(['ffmpeg', 'ffprobe'])('joining clips of different sizes', () => {
+  withMedia('fits each clip inside the first one with bars, neither cropped nor stretched', async () => {
+    const job = await convertirUn('v-concat', [f('son.mp4'), f('muet.mov'), f('portrait.mkv')]);
+    const out = job.output ?? '';
+    // 0-2 s: the 320x240 clip fills the frame; 2-3.5 s: 256x144 becomes 320x180 between bars
+    // above and below; 3.5-4.5 s: 180x320 becomes 135x240 between bars left and right.
+    const [full, top, side, middle] = await Promise.all([
+      luma(out, 1, '320:20:0:0'),
+      luma(out, 2.7, '320:20:0:0'),
+      luma(out, 4, '60:240:0:0'),
+      luma(out, 4, '100:200:110:20'),
+    ]);
+    expect(full).toBeGreaterThan(40);
+    expect(top).toBeLessThan(20);
+    expect(side).toBeLessThan(20);
+    expect(middle).toBeGreaterThan(40);
+    const p = await probe(out);
+    expect(p.video?.fps).toBe(25);
+    expect(p.audio).toMatchObject({ codec: 'aac', rate: 48000, channels: 2 });
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('the recipe on its own', () => {
+  const contexte = (input: string, output: string): RecipeContext => ({
+    tools: tools(), input, inputs: [input], output, tmp: dir, cancelled: false, child: null, params: null,
+    progress: () => {}, note: () => {},
+  });
+
+  withMedia('maps a missing input to its message', async () => {
+    const e = await recipe(contexte(f('parti.mp4'), f('parti-sortie.mp4')), { engine: 'ffmpeg', args: ['-c:v', 'libx264'] }).catch((x: unknown) => x);
+    expect((e as Error).message).toBe('Fichier introuvable (déplacé ou supprimé ?) : parti.mp4');
+  });
+
+  withMedia('writes an unknown error text to stderr on one line, then the generic message', async () => {
+    const diag = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const e = await recipe(contexte(f('son.mp4'), f('inconnu.mp4')), { engine: 'ffmpeg', args: ['-c:v', 'codec_qui_n_existe_pas'] }).catch((x: unknown) => x);
+      expect((e as Error).message).toBe('La conversion vidéo/audio a échoué : son.mp4');
+      const lines = diag.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('media : '));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^media : .*codec_qui_n_existe_pas.*\n$/);
+      expect(lines[0].slice(0, -1)).not.toContain('\n');
+    } finally {
+      diag.mockRestore();
+    }
+  });
+
+  withMedia('starts nothing for a cancelled job', async () => {
+    const ctx = { ...contexte(f('son.mp4'), f('jamais.mp4')), cancelled: true };
+    const e = await recipe(ctx, { engine: 'ffmpeg', args: [] }).catch((x: unknown) => x);
+    expect((e as Error).message).toBe('Annulé');
+    expect(existsSync(f('jamais.mp4'))).toBe(false);
   });
 });
