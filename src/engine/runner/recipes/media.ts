@@ -200,7 +200,8 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
   let target = ctx.output;
   if (step.frames) {
     await mkdir(ctx.output, { recursive: true });
-    target = join(ctx.output, `${stem(ctx.input)}_%05d.jpg`);
+    // The image muxer reads any % of the path as the start of a number pattern.
+    target = `${join(ctx.output, stem(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
   }
 
   const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target];

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -136,17 +136,21 @@ describeWith(['ffmpeg', 'ffprobe'])('media rows on clips made here', () => {
 });
 
 describeWith(['ffmpeg', 'ffprobe'])('frames into a folder', () => {
-  withMedia('v-frames numbers the frames from _00001.jpg and notes their count', async () => {
-    const job = await convertirUn('v-frames', [f('son.mp4')]);
-    const out = job.output ?? '';
-    expect(basename(out)).toBe('son');
-    const names = readdirSync(out).sort();
-    expect(names.length).toBeGreaterThanOrEqual(2);
-    expect(names).toEqual(names.map((_, i) => `son_${String(i + 1).padStart(5, '0')}.jpg`));
-    expect(job.notes).toEqual([`${names.length} image(s) extraite(s)`]);
-    const first = await probe(join(out, names[0]));
-    expect(first.video).toMatchObject({ codec: 'mjpeg', w: 320, h: 240 });
-  });
+  for (const nom of ['son', 'vol à 100%']) {
+    withMedia(`v-frames numbers the frames of "${nom}" from _00001.jpg and notes their count`, async () => {
+      const source = f(`${nom}.mp4`);
+      if (!existsSync(source)) copyFileSync(f('son.mp4'), source);
+      const job = await convertirUn('v-frames', [source]);
+      const out = job.output ?? '';
+      expect(basename(out)).toBe(nom);
+      const names = readdirSync(out).sort();
+      expect(names.length).toBeGreaterThanOrEqual(2);
+      expect(names).toEqual(names.map((_, i) => `${nom}_${String(i + 1).padStart(5, '0')}.jpg`));
+      expect(job.notes).toEqual([`${names.length} image(s) extraite(s)`]);
+      const first = await probe(join(out, names[0]));
+      expect(first.video).toMatchObject({ codec: 'mjpeg', w: 320, h: 240 });
+    });
+  }
 });
 
 // Real files made by other projects. Each is converted and checked against its own duration.
