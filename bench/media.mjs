@@ -33,10 +33,13 @@ if (!tools.ffmpeg) {
 function lancer(exe, args) {
   return new Promise((ok, ko) => {
     const t0 = performance.now();
-    const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    // Both streams are read and kept aside, as the program itself does with the encoder's.
+    const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
     child.stdout.resume();
+    child.stderr.setEncoding('utf8').on('data', (t) => (err = (err + t).slice(-2000)));
     child.on('error', ko);
-    child.on('close', (code) => (code === 0 ? ok(performance.now() - t0) : ko(new Error(`${exe} : code ${code}`))));
+    child.on('close', (code) => (code === 0 ? ok(performance.now() - t0) : ko(new Error(`${exe} : code ${code} : ${err}`))));
   });
 }
 
