@@ -17,7 +17,7 @@ if (!existsSync(join(dist, 'cli', 'index.js'))) {
 const { conversionById } = await import(join(dist, 'engine', 'catalog', 'index.js'));
 const { detect } = await import(join(dist, 'engine', 'tools.js'));
 
-const [convId = 'v-mp4', runsText = '5', secondsText = '12'] = process.argv.slice(2);
+const [convId = 'v-mp4', runsText = '5', secondsText = '30'] = process.argv.slice(2);
 const runs = Number(runsText);
 const conv = conversionById(convId);
 const tools = detect();
@@ -77,6 +77,7 @@ try {
     `${convId}, clip de ${secondsText} s 1920x1080, ${runs} passages\n` +
       `ffmpeg direct : médiane ${ms(md)} (${direct.map(ms).join(', ')})\n` +
       `tessel convert : médiane ${ms(mc)} (${cli.map(ms).join(', ')})\n` +
+      `écart des médianes : ${((mc - md) / 1000).toFixed(3)} s\n` +
       `rapport des médianes tessel / ffmpeg : ${(mc / md).toFixed(3)}\n`,
   );
 } finally {
