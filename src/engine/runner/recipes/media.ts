@@ -66,7 +66,7 @@ function frameRate(text: string | undefined): number {
 }
 
 export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
-  const bad = new Error(MESSAGES.avIllisible(file));
+  const bad = new Error(MESSAGES.avBad(file));
   try {
     if (!ctx.tools.ffprobe) throw bad;
     const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
@@ -220,12 +220,12 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
     const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
     if (known) throw new Error(known);
     diagnostic('media', r.err || `code ${String(r.code)}`);
-    throw new Error(MESSAGES.avEchec(ctx.input));
+    throw new Error(MESSAGES.avFail(ctx.input));
   }
 
   if (step.frames) {
     const n = (await readdir(ctx.output)).length;
-    if (n === 0) throw new Error(MESSAGES.aucuneImageExtraite());
-    ctx.note(MESSAGES.imagesExtraites(n));
+    if (n === 0) throw new Error(MESSAGES.noFrames());
+    ctx.note(MESSAGES.images(n));
   }
 };
