@@ -146,7 +146,7 @@ const quoted = (p: string): string => `'${p.replace(/\\/g, '/').replace(/'/g, "'
 export function photoList(files: readonly string[], imageDuration: number): { text: string; dur: number } {
   // A line break in a name would end its line and let the rest of the name act as a directive.
   const coupe = files.find((f) => /[\r\n]/.test(f));
-  if (coupe !== undefined) throw new Error(MESSAGES.avIllisible(coupe));
+  if (coupe !== undefined) throw new Error(MESSAGES.avBad(coupe));
   const lines = files.flatMap((f) => [`file ${quoted(f)}`, `duration ${num(imageDuration)}`]);
   if (files.length > 0) lines.push(`file ${quoted(files[files.length - 1])}`);
   return { text: lines.map((l) => `${l}\n`).join(''), dur: files.length * imageDuration };
