@@ -56,7 +56,7 @@ export async function probeDuration(ctx: RecipeContext, file: string): Promise<n
 }
 
 interface ProbeJson {
-  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string }[];
+  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string; disposition?: { attached_pic?: number } }[];
   format?: { duration?: string };
 }
 
@@ -70,12 +70,13 @@ export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip>
   try {
     if (!ctx.tools.ffprobe) throw bad;
     const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
-      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:format=duration', '-of', 'json', file,
+      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:stream_disposition=attached_pic:format=duration', '-of', 'json', file,
     ]);
     if (r.code !== 0) throw bad;
     const j = JSON.parse(r.out) as ProbeJson;
     const streams = j.streams ?? [];
-    const v = streams.find((s) => s.codec_type === 'video');
+    // A sound file's cover picture is a one-frame video stream: not a picture to join.
+    const v = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
     const dur = Number.parseFloat(j.format?.duration ?? '');
     return {
       video: v !== undefined,

@@ -309,6 +309,16 @@ describeWith(['ffmpeg', 'ffprobe'])('joining clips of different sizes', () => {
   });
 });
 
+describeWith(['ffmpeg', 'ffprobe'])('joining sounds', () => {
+  withMedia('leaves a cover picture out of the joined sound', async () => {
+    const cover = corpus('audio/bear-id3.mp3');
+    const job = await convertirUn('a-concat', [cover, f('ton.wav')]);
+    const p = await probe(job.output ?? '');
+    expect(p.kinds).toEqual(['audio']);
+    expect(p.dur).toBeCloseTo((await probe(cover)).dur + 2, 0);
+  });
+});
+
 describeWith(['ffmpeg', 'ffprobe'])('the recipe on its own', () => {
   const contexte = (input: string, output: string): RecipeContext => ({
     tools: tools(), input, inputs: [input], output, tmp: dir, cancelled: false, child: null, params: null,
