@@ -1,9 +1,10 @@
 // Results are written beside their target and renamed into place, so a crash never
-// leaves a half-written file under the result's name.
+// leaves a half-written file under the result's name. The side name is the one the queue
+// already deletes after a failed job, so a worker killed mid-write leaves nothing either.
 import { rename, rm, writeFile } from 'node:fs/promises';
 
 export async function ecrireAtomique(chemin: string, contenu: Uint8Array | string): Promise<void> {
-  const provisoire = `${chemin}.${process.pid}.part`;
+  const provisoire = `${chemin}.entites.tmp`;
   try {
     await writeFile(provisoire, contenu);
     await rename(provisoire, chemin);
