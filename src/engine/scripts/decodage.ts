@@ -3,7 +3,7 @@
 // as tag tables for `withExif`.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
 import { exifVersTags, type TagsExif } from './exiftags.js';

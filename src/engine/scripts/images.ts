@@ -1,7 +1,6 @@
 // Photo operations: one image in, one image out (`image`), and the logo stamp (`logo`).
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
 import { echecImage, ouvrirPhoto, type Photo } from './decodage.js';
@@ -10,9 +9,6 @@ import { Echec, type Operation, type WorkerJob } from './job.js';
 import { choix, nombre, oui, texte } from './options.js';
 import { progress, warn } from './protocole.js';
 import { ecrireAtomique } from './sortie.js';
-
-// sharp uses one thread here unless told otherwise (AVIF becomes ten times slower).
-sharp.concurrency(availableParallelism());
 
 const FORMATS = ['jpg', 'png', 'tif', 'webp', 'avif', 'ico'] as const;
 type Format = (typeof FORMATS)[number];

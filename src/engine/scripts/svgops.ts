@@ -1,7 +1,7 @@
 // Drawings to images (`svg2img`) and images to drawings (`img2svg`).
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp, { type OutputInfo } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { echecImage, ouvrirPhoto } from './decodage.js';
 import { Echec, type Operation } from './job.js';
