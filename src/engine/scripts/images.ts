@@ -1,6 +1,6 @@
 // Photo operations: one image in, one image out (`image`), and the logo stamp (`logo`).
 import { existsSync } from 'node:fs';
-import sharp, { type Sharp } from './sharp.js';
+import sharp, { coeursPourAvif, type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
 import { echecImage, ouvrirPhoto, type Photo } from './decodage.js';
@@ -31,6 +31,7 @@ function encoder(photo: Photo, image: Sharp, fmt: Exclude<Format, 'ico'>, qualit
     case 'webp':
       return image.webp({ quality });
     case 'avif':
+      coeursPourAvif();
       return image.avif({ quality, effort: 4, chromaSubsampling: '4:2:0' });
   }
 }

@@ -6,8 +6,14 @@ import type SharpModule from 'sharp';
 
 const sharp = createRequire(import.meta.url)('sharp') as typeof SharpModule;
 
-// sharp uses one thread here unless told otherwise (AVIF becomes ten times slower).
-sharp.concurrency(availableParallelism());
+// Measured on 15 cores: libvips threads pay off only in the AVIF encoder (38 s → 5.7 s for
+// 12 MP); for JPEG, PNG, WebP and TIFF work they cost a fresh worker ~70 ms per photo.
+sharp.concurrency(1);
+
+/** Every core for the encoder that uses them. */
+export const coeursPourAvif = (): void => {
+  sharp.concurrency(availableParallelism());
+};
 
 export default sharp;
 export type { OutputInfo, Sharp } from 'sharp';
