@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -95,6 +96,17 @@ describe('image operation, through the queue and the worker process', () => {
     const r = await lire(job?.output ?? '');
     expect(r.m.format).toBe(format);
     verifier(r);
+  });
+
+  it('p-jpg from a HEIC keeps the GPS through the command line as well', async () => {
+    const sortie = dossierTemporaire();
+    const r = spawnSync(join(import.meta.dirname, '..', '..', '..', 'bin', 'tessel'), ['convert', 'p-jpg', HEIC, '--out', sortie, '--json'], { encoding: 'utf8' });
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout.trim().split('\n').at(-1) ?? '{}')).toEqual({ done: true, ok: 1, erreur: 0, annule: 0 });
+    const [dossier] = readdirSync(sortie);
+    const { m, gps } = await lire(join(sortie, dossier ?? '', 'iphone_7.jpg'));
+    expect(m.format).toBe('jpeg');
+    expect(gps?.longitude).toBeCloseTo(134.765, 2);
   });
 
   it('reads a BMP the right way up and in the right colours', async () => {
