@@ -6,18 +6,23 @@ import { Echec, type WorkerJob } from './job.js';
 import { OPERATIONS } from './operations.js';
 import { diagnostic, messageFinal } from './protocole.js';
 
+/** A fault of the program itself, not of the user's file: the detail goes to the diagnostics. */
+function panne(detail: string): Echec {
+  diagnostic(detail);
+  return new Echec(MESSAGES.pyFail());
+}
+
 function lireJob(fichier: string | undefined): WorkerJob {
-  if (!fichier) throw new Echec(MESSAGES.travailIllisible('(aucun)'));
+  if (!fichier) throw panne('aucun fichier de travail');
   let job: unknown;
   try {
     job = JSON.parse(readFileSync(fichier, 'utf8'));
   } catch (e) {
-    diagnostic(String(e));
-    throw new Echec(MESSAGES.travailIllisible(fichier));
+    throw panne(`fichier de travail illisible : ${fichier} : ${String(e)}`);
   }
   const j = job as Partial<WorkerJob> | null;
   if (!j || typeof j.op !== 'string' || !Array.isArray(j.inputs) || typeof j.output !== 'string') {
-    throw new Echec(MESSAGES.travailIllisible(fichier));
+    throw panne(`fichier de travail incomplet : ${fichier}`);
   }
   return j as WorkerJob;
 }
@@ -27,7 +32,7 @@ async function principal(): Promise<void> {
   try {
     job = lireJob(process.argv[2]);
     const charger = Object.hasOwn(OPERATIONS, job.op) ? OPERATIONS[job.op] : undefined;
-    if (!charger) throw new Echec(MESSAGES.operationInconnue(job.op));
+    if (!charger) throw panne(`opération inconnue : ${job.op}`);
     const operation = await charger();
     await operation(job);
   } catch (e) {
@@ -35,7 +40,7 @@ async function principal(): Promise<void> {
       messageFinal(e.message);
     } else {
       diagnostic(e instanceof Error ? (e.stack ?? e.message) : String(e));
-      messageFinal(MESSAGES.fichierIllisible(job?.inputs[0] ?? ''));
+      messageFinal(MESSAGES.fileBad(job?.inputs[0] ?? ''));
     }
     process.exitCode = 1;
   }

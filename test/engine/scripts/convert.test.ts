@@ -31,14 +31,15 @@ describe('worker entry', () => {
   });
 
   it.each([
-    ['an unknown operation', { op: 'zzz', inputs: [], output: '/tmp/x' }, 'Opération de conversion inconnue : zzz'],
-    ['an inherited name', { op: 'toString', inputs: [], output: '/tmp/x' }, 'Opération de conversion inconnue : toString'],
-    ['a job file that is not JSON', '{"op": "image", ', 'Fichier de travail illisible : job.json'],
-    ['a job without inputs', { op: 'image', output: '/tmp/x' }, 'Fichier de travail illisible : job.json'],
-  ])('fails cleanly on %s', (_cas, job, message) => {
+    ['an unknown operation', { op: 'zzz', inputs: [], output: '/tmp/x' }, 'opération inconnue : zzz'],
+    ['an inherited name', { op: 'toString', inputs: [], output: '/tmp/x' }, 'opération inconnue : toString'],
+    ['a job file that is not JSON', '{"op": "image", ', 'fichier de travail illisible'],
+    ['a job without inputs', { op: 'image', output: '/tmp/x' }, 'fichier de travail incomplet'],
+  ])('fails cleanly on %s: the detail as a diagnostic, then the translated sentence', (_cas, job, detail) => {
     const r = lancer(job);
     expect(r.status).toBe(1);
-    expect(r.derniere).toBe(message);
+    expect(r.stderr).toContain(`convert : ${detail}`);
+    expect(r.derniere).toMatch(/^Échec du moteur Python/);
     expect(r.stdout).toBe('');
   });
 

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../../src/engine/messages.js';
 import { CONVERT } from '../../../src/engine/runner/recipes/worker.js';
 import { convertir, dossierTemporaire } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
@@ -101,7 +102,7 @@ describe('svg2img through the queue', () => {
   it('a very large drawing is rendered at the limited size with a note', async () => {
     const d = dossierTemporaire();
     const [job] = await convertir('p-svg-png', [fixture(d, 'grand.svg', `<svg ${NS} width="50000" height="20000"><rect width="50000" height="20000" fill="red"/></svg>`)]);
-    expect(job?.notes).toContain('Dessin très grand (50000 × 20000 px) : image limitée à 2048 px de côté');
+    expect(job?.notes).toContain(MESSAGES.svgHuge(50000, 20000, 2048));
     expect((await sharp(job?.output ?? '').metadata()).width).toBe(2048);
   });
 
@@ -130,7 +131,7 @@ describe('img2svg through the queue', () => {
     expect(fills.size).toBeGreaterThan(3);
     const rendu = new Resvg(texte).render();
     expect(rendu.width).toBe(1200);
-    expect(job?.notes).toContain('Image réduite à 1200 px pour la vectorisation');
+    expect(job?.notes).toContain(MESSAGES.imgReduced(1200));
   });
 
   it('refuses an image that is entirely transparent', async () => {

@@ -39,5 +39,5 @@ export const python: Recipe = async (ctx, step) => {
   const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
   await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
   const r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine: protocolLine(ctx) });
-  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.fichierIllisible(ctx.input));
+  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.fileBad(ctx.input));
 };
