@@ -52,11 +52,18 @@ async function rawEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeur
   return { image, largeur: px.width, hauteur: px.height };
 }
 
+/** Whether any pixel of RGBA data is not fully opaque. */
+function transparent(rgba: Uint8Array | Uint8ClampedArray): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return true;
+  return false;
+}
+
 async function heicEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeur: number; hauteur: number }> {
   const decode = (await import('heic-decode')).default;
   const px = await decode({ buffer: donnees });
   const image = sharp(Buffer.from(px.data.buffer, px.data.byteOffset, px.data.byteLength), { raw: { width: px.width, height: px.height, channels: 4 } });
-  return { image, largeur: px.width, hauteur: px.height };
+  // The decoder always hands RGBA; only a photo with a real alpha plane keeps it.
+  return { image: transparent(px.data) ? image : image.removeAlpha(), largeur: px.width, hauteur: px.height };
 }
 
 // sharp's own limit, kept for the decoders that do not go through it.
@@ -70,11 +77,8 @@ async function bmpEnPixels(donnees: Buffer, chemin: string): Promise<{ image: Sh
   const { decode } = await import('bmp-ts');
   const bmp = decode(donnees, { toRGBA: true });
   const px = bmp.data;
-  let alpha = bmp.bitPP === 32;
-  if (alpha) {
-    alpha = false;
-    for (let i = 3; i < px.length && !alpha; i += 4) alpha = (px[i] ?? 0) > 0;
-  }
+  let alpha = false;
+  for (let i = 3; bmp.bitPP === 32 && i < px.length && !alpha; i += 4) alpha = (px[i] ?? 0) > 0;
   const image = sharp(px, { raw: { width: bmp.width, height: bmp.height, channels: 4 } });
   return { image: alpha ? image : image.removeAlpha(), largeur: bmp.width, hauteur: bmp.height };
 }

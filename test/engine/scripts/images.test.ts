@@ -68,6 +68,7 @@ async function lire(chemin: string) {
 describe('image operation, through the queue and the worker process', () => {
   // [row, input, format, check]
   const rows: [string, string, string, (r: Awaited<ReturnType<typeof lire>>) => void][] = [
+    ['p-png', HEIC, 'png', ({ m }) => expect(m.hasAlpha).toBe(false)],
     ['p-jpg', HEIC, 'jpeg', ({ m, gps }) => { expect([m.width, m.height]).toEqual([4032, 3024]); expect(gps?.latitude).toBeCloseTo(34.797, 2); }],
     ['p-jpg', DNG, 'jpeg', ({ m }) => expect(m.width).toBeGreaterThan(1000)],
     ['p-png', photo('tweethog.png'), 'png', ({ m }) => { expect(m.hasAlpha).toBe(true); expect(m.width).toBe(1395); }],
