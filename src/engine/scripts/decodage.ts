@@ -52,9 +52,9 @@ async function rawEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeur
   return { image, largeur: px.width, hauteur: px.height };
 }
 
-/** Whether any pixel of RGBA data is not fully opaque. */
-function transparent(rgba: Uint8Array | Uint8ClampedArray): boolean {
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return true;
+/** Whether the alpha plane of RGBA data holds anything but its "unused" value. */
+function alphaUtile(rgba: Uint8Array | Uint8ClampedArray, inutilise: number): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== inutilise) return true;
   return false;
 }
 
@@ -63,7 +63,7 @@ async function heicEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeu
   const px = await decode({ buffer: donnees });
   const image = sharp(Buffer.from(px.data.buffer, px.data.byteOffset, px.data.byteLength), { raw: { width: px.width, height: px.height, channels: 4 } });
   // The decoder always hands RGBA; only a photo with a real alpha plane keeps it.
-  return { image: transparent(px.data) ? image : image.removeAlpha(), largeur: px.width, hauteur: px.height };
+  return { image: alphaUtile(px.data, 255) ? image : image.removeAlpha(), largeur: px.width, hauteur: px.height };
 }
 
 // sharp's own limit, kept for the decoders that do not go through it.
@@ -76,11 +76,8 @@ async function bmpEnPixels(donnees: Buffer, chemin: string): Promise<{ image: Sh
   }
   const { decode } = await import('bmp-ts');
   const bmp = decode(donnees, { toRGBA: true });
-  const px = bmp.data;
-  let alpha = false;
-  for (let i = 3; bmp.bitPP === 32 && i < px.length && !alpha; i += 4) alpha = (px[i] ?? 0) > 0;
-  const image = sharp(px, { raw: { width: bmp.width, height: bmp.height, channels: 4 } });
-  return { image: alpha ? image : image.removeAlpha(), largeur: bmp.width, hauteur: bmp.height };
+  const image = sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 4 } });
+  return { image: bmp.bitPP === 32 && alphaUtile(bmp.data, 0) ? image : image.removeAlpha(), largeur: bmp.width, hauteur: bmp.height };
 }
 
 /** Opens a photo; fails with the user's message when it cannot be read. */
@@ -99,6 +96,7 @@ export async function ouvrirPhoto(chemin: string): Promise<Photo> {
     if (donnees.subarray(0, 2).toString('latin1') === 'BM') return { ...(await bmpEnPixels(donnees, chemin)), exif: null };
     const meta = await sharp(donnees).metadata();
     if (meta.format === 'heif' && meta.compression === 'hevc') {
+      if ((meta.width ?? 0) * (meta.height ?? 0) > PIXELS_MAX) throw new Echec(MESSAGES.imgBig(chemin));
       const px = await heicEnPixels(donnees);
       return { ...px, exif: await exifLu(donnees) };
     }
