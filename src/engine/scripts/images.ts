@@ -8,7 +8,7 @@ import { encoderIco } from './ico.js';
 import { Echec, type Operation, type WorkerJob } from './job.js';
 import { choix, nombre, oui, texte } from './options.js';
 import { progress, warn } from './protocole.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 
 const FORMATS = ['jpg', 'png', 'tif', 'webp', 'avif', 'ico'] as const;
 type Format = (typeof FORMATS)[number];

@@ -7,7 +7,7 @@ import { echecImage, ouvrirPhoto } from './decodage.js';
 import { Echec, type Operation } from './job.js';
 import { choix, nombre } from './options.js';
 import { progress, warn } from './protocole.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 import { lireSvg, rendreSvg } from './svglire.js';
 
 export const svg2img: Operation = async (job) => {
