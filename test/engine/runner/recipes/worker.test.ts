@@ -102,7 +102,7 @@ describe('recipe python', () => {
     const queue = new Queue({ lookup: () => conv, detect: () => ({ ...detect(), python: faux }) });
     const fini = new Promise<void>((r) => queue.once('idle', r));
     queue.add({ convId: 'x-test', files: [corpus('photo', '6.jpg')], outDir: dossierTemporaire(), params: { scenario: { attendre: 30_000 } } });
-    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 100 && !queue.running?.child; i++) await new Promise((r) => setTimeout(r, 50));
     const enfant = queue.running?.child;
     expect(enfant?.pid).toBeGreaterThan(0);
     queue.cancel('all');
