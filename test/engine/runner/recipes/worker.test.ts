@@ -105,8 +105,10 @@ describe('recipe python', () => {
     for (let i = 0; i < 100 && !queue.running?.child; i++) await new Promise((r) => setTimeout(r, 50));
     const enfant = queue.running?.child;
     expect(enfant?.pid).toBeGreaterThan(0);
+    const avant = Date.now();
     queue.cancel('all');
     await fini;
+    expect(Date.now() - avant).toBeLessThan(5000);
     expect(queue.items[0]?.status).toBe('annule');
     expect(queue.items[0]?.error).toBeNull();
     expect(enfant?.exitCode === null && enfant?.signalCode === null).toBe(false);
