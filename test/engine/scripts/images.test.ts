@@ -87,6 +87,7 @@ describe('image operation, through the queue and the worker process', () => {
     ['p-bw', photo('Iceland-P3.jpg'), 'jpeg', ({ m }) => expect(m.channels).toBe(1)],
     ['p-square', photo('tweethog.png'), 'jpeg', ({ m }) => expect([m.width, m.height]).toEqual([1080, 1080])],
     ['p-tif', HEIC, 'tiff', ({ m }) => expect(m.width).toBe(4032)],
+    ['p-avif', GPS, 'heif', ({ gps }) => expect(gps?.latitude).toBeCloseTo(54.99, 2)],
     ['p-avif', DNG, 'heif', ({ m }) => { expect(m.compression).toBe('av1'); expect(m.width).toBe(1224); }],
     ['p-jpg', photo('wrong.heic'), 'jpeg', ({ m }) => expect(m.width).toBe(500)],
   ];
