@@ -52,7 +52,10 @@ async function lireSvg(chemin: string): Promise<string> {
   }
   const svg = brut.toString('utf8');
   if (svg.trim() === '') throw new Error(MESSAGES.svgEmptyFile(chemin));
-  if (!/<svg[\s>]/.test(svg)) throw new Error(/^\s*(<\?xml|<)/.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg());
+  if (!/<svg[\s>/]/.test(svg)) {
+    if (svg.includes('<svg')) throw new Error(MESSAGES.svgXml(chemin));
+    throw new Error(/^\s*</.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg());
+  }
   return svg;
 }
 

@@ -2,7 +2,7 @@
 // by the operations that need it only.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import type * as Mupdf from 'mupdf';
 import { MESSAGES } from '../messages.js';
 import { ecrireAtomique } from './fichiers.js';
@@ -20,7 +20,7 @@ let compile: Promise<WebAssembly.Module> | null = null;
 
 /** MuPDF's compiled WebAssembly, to hand to worker threads: compiling it again in each costs ~250 ms. */
 export function moduleMupdf(): Promise<WebAssembly.Module> {
-  compile ??= readFile(join(dirname(fileURLToPath(import.meta.resolve('mupdf'))), 'mupdf-wasm.wasm')).then((b) => WebAssembly.compile(b));
+  compile ??= readFile(join(dirname(createRequire(import.meta.url).resolve('mupdf')), 'mupdf-wasm.wasm')).then((b) => WebAssembly.compile(b));
   return compile;
 }
 

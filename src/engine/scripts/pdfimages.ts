@@ -111,8 +111,8 @@ export async function pdfcompress(job: DocJob): Promise<void> {
   await enregistrer(doc, job.output, 'garbage=deduplicate,compress,compress-fonts');
   const avant = (await stat(source)).size;
   const apres = (await stat(job.output)).size;
-  // Under one percent gained, the original is the better file: it is kept as it was.
-  if (apres >= avant * 0.99) {
+  // Under five percent gained, the original is the better file: it is kept as it was.
+  if (apres >= avant * 0.95) {
     await copyFile(source, job.output);
     job.warn(MESSAGES.pdfOptim());
   } else job.warn(MESSAGES.pdfSize(avant, apres));
