@@ -24,7 +24,12 @@ export function dossier(prefixe = 'vt-doc-'): string {
 }
 
 /** Runs `op`; `sortie` is the output's name inside a new batch folder. */
-export async function lancer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf'): Promise<Issue> {
+export function lancer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf'): Promise<Issue> {
+  return preparer(op, inputs, keys, sortie).run();
+}
+
+/** The job's folders first, to look into them after a failure. */
+export function preparer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf') {
   const fn = PDF_OPERATIONS[op];
   if (!fn) throw new Error(`opération inconnue : ${op}`);
   const issue: Issue = { output: join(dossier(), sortie), tmp: dossier('vt-tmp-'), notes: [], pages: [], progress: [] };
@@ -40,8 +45,13 @@ export async function lancer(op: string, inputs: readonly string[], keys: Record
     warn: (n) => issue.notes.push(n),
     page: (f, p, png, rot) => issue.pages.push({ f, p, png, rot }),
   };
-  await fn(job);
-  return issue;
+  return {
+    issue,
+    run: async () => {
+      await fn(job);
+      return issue;
+    },
+  };
 }
 
 let mu: typeof Mupdf | null = null;

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { itWith } from '../../helpers/engines.js';
-import { dossier, fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO } from '../../helpers/documents.js';
+import { dossier, fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO, preparer } from '../../helpers/documents.js';
 
 const TRACEMONKEY = join(PDF, 'tracemonkey.pdf'); // 14 pages of text
 const CRAZY = join(PDF, 'crazyones-pdfa.pdf'); // 1 page
@@ -85,9 +85,9 @@ describe('PDF to images, images and drawings to PDF', () => {
   it('doc-img-pdf: a damaged image ends with imgBad and no PDF', async () => {
     const vide = join(dossier(), 'vide.png');
     writeFileSync(vide, 'pas une image');
-    const sortie = join(dossier(), 'x.pdf');
-    await expect(lancer('img2pdf', [join(PHOTO, '6.jpg'), vide])).rejects.toThrow(MESSAGES.imgBad(vide));
-    expect(existsSync(sortie)).toBe(false);
+    const job = preparer('img2pdf', [join(PHOTO, '6.jpg'), vide]);
+    await expect(job.run()).rejects.toThrow(MESSAGES.imgBad(vide));
+    expect(existsSync(job.issue.output)).toBe(false);
   });
 
   it.each(['paths-data-14-t.svg', 'svgo-logo-test.svg'])('doc-svg-pdf: %s stays vector', async (nom) => {
@@ -123,8 +123,10 @@ describe('PDF to images, images and drawings to PDF', () => {
   it.each(SVG_CASSES)('doc-svg-pdf: %s ends with its message and no PDF', async (_n, fichier, message) => {
     const f = fichier();
     const debut = performance.now();
-    await expect(lancer('svg2pdf', [f])).rejects.toThrow(message(f));
+    const job = preparer('svg2pdf', [f]);
+    await expect(job.run()).rejects.toThrow(message(f));
     expect(performance.now() - debut).toBeLessThan(5000);
+    expect(existsSync(job.issue.output)).toBe(false);
   });
 });
 
@@ -352,7 +354,7 @@ describe('reading PDFs', () => {
     expect(lu.pages[0].texte.toLowerCase()).toMatch(/crazy ones[\s\S]*misfits/);
     const m = await lecteur();
     const doc = m.Document.openDocument(readFileSync(r.output), 'application/pdf');
-    expect(doc.loadPage(0).search('troublemakers').length).toBeGreaterThan(0);
+    expect(doc.loadPage(0).search('troublemakers', 50).length).toBeGreaterThan(0);
   });
 
   it('doc-ocr without Tesseract: noTess', async () => {
@@ -387,8 +389,9 @@ describe('damaged and protected inputs', () => {
     ['pdfocr', { ocrlang: 'eng' }, 'x.pdf'],
   ];
   it.each(OPS)('%s of the fuzzed PDF: pdfBad, nothing written', async (op, keys, sortie) => {
-    const r = lancer(op, [FUZZ], keys, sortie);
-    await expect(r).rejects.toThrow(MESSAGES.pdfBad(FUZZ));
+    const job = preparer(op, [FUZZ], keys, sortie);
+    await expect(job.run()).rejects.toThrow(MESSAGES.pdfBad(FUZZ));
+    expect(fichiersDans(join(job.issue.output, '..'))).toEqual([]);
   });
 
   it.each(OPS.filter(([op]) => op !== 'pdfunlock' && op !== 'pdfprotect'))('%s of a PDF locked by a password: badPw', async (op, keys, sortie) => {
