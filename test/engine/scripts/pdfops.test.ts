@@ -354,7 +354,7 @@ describe('reading PDFs', () => {
     expect(lu.pages[0].texte.toLowerCase()).toMatch(/crazy ones[\s\S]*misfits/);
     const m = await lecteur();
     const doc = m.Document.openDocument(readFileSync(r.output), 'application/pdf');
-    expect(doc.loadPage(0).search('troublemakers', 50).length).toBeGreaterThan(0);
+    expect(doc.loadPage(0).search('troublemakers', '').length).toBeGreaterThan(0);
   });
 
   it('doc-ocr without Tesseract: noTess', async () => {
