@@ -54,7 +54,7 @@ async function lireSvg(chemin: string): Promise<string> {
   if (svg.trim() === '') throw new Error(MESSAGES.svgEmptyFile(chemin));
   if (!/<svg[\s>/]/.test(svg)) {
     if (svg.includes('<svg')) throw new Error(MESSAGES.svgXml(chemin));
-    throw new Error(/^\s*</.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg());
+    throw new Error(/^\s*</.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg(chemin));
   }
   return svg;
 }
