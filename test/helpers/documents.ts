@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type * as Mupdf from 'mupdf';
-import type { DocJob } from '../../src/engine/scripts/docjob.js';
+import type { DocJob, DocOperation } from '../../src/engine/scripts/docjob.js';
 import { PDF_OPERATIONS } from '../../src/engine/scripts/pdfops.js';
 import { tools } from './engines.js';
 
@@ -30,20 +30,23 @@ export function lancer(op: string, inputs: readonly string[], keys: Record<strin
 
 /** The job's folders first, to look into them after a failure. */
 export function preparer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf') {
-  const fn = PDF_OPERATIONS[op];
+  const fn = (PDF_OPERATIONS as Record<string, DocOperation | undefined>)[op];
   if (!fn) throw new Error(`opération inconnue : ${op}`);
   const issue: Issue = { output: join(dossier(), sortie), tmp: dossier('vt-tmp-'), notes: [], pages: [], progress: [] };
   const t = tools();
   const job: DocJob = {
+    ...keys,
+    op,
     inputs,
     output: issue.output,
     tmp: issue.tmp,
-    keys,
     tessdata: t.tessdata,
     tesseract: t.tesseract,
-    progress: (p) => issue.progress.push(p),
-    warn: (n) => issue.notes.push(n),
-    page: (f, p, png, rot) => issue.pages.push({ f, p, png, rot }),
+    rapport: {
+      progress: (p) => issue.progress.push(p),
+      warn: (n) => issue.notes.push(n),
+      page: (f, p, png, rot) => issue.pages.push({ f, p, png, rot }),
+    },
   };
   return {
     issue,

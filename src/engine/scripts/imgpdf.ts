@@ -4,7 +4,9 @@ import { gunzipSync } from 'node:zlib';
 import sharp, { type Metadata } from 'sharp';
 import { MESSAGES } from '../messages.js';
 import { extOf } from '../runner/paths.js';
-import { texte, type DocJob } from './docjob.js';
+import type { DocJob } from './docjob.js';
+import { Echec } from './job.js';
+import { choix, texte } from './options.js';
 import { ecrireAtomique } from './fichiers.js';
 import { enregistrer, mupdf, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { matrice, surface } from './pdfstamp.js';
@@ -16,11 +18,11 @@ async function imageMupdf(m: typeof Mupdf, chemin: string): Promise<Mupdf.Image>
   try {
     meta = await sharp(brut).metadata();
   } catch {
-    throw new Error(MESSAGES.imgBad(chemin));
+    throw new Echec(MESSAGES.imgBad(chemin));
   }
   const telle = (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1;
   const donnees = telle ? brut : await sharp(brut, { density: meta.format === 'svg' ? 300 : undefined }).rotate().png().toBuffer().catch(() => {
-    throw new Error(MESSAGES.imgBad(chemin));
+    throw new Echec(MESSAGES.imgBad(chemin));
   });
   return new m.Image(donnees);
 }
@@ -35,7 +37,7 @@ export async function img2pdf(job: DocJob): Promise<void> {
     const h = (img.getHeight() * 72) / dpi(img.getYResolution());
     const page = doc.addPage([0, 0, l, h], 0, { XObject: { Im0: doc.addImage(img) } }, `q ${matrice([l, 0, 0, h, 0, 0])} /Im0 Do Q`);
     doc.insertPage(-1, page);
-    job.progress((0.9 * (i + 1)) / job.inputs.length);
+    job.rapport.progress((0.9 * (i + 1)) / job.inputs.length);
   }
   await enregistrer(doc, job.output);
 }
@@ -47,13 +49,13 @@ async function lireSvg(chemin: string): Promise<string> {
     try {
       brut = gunzipSync(brut);
     } catch {
-      throw new Error(MESSAGES.svgzBad(chemin));
+      throw new Echec(MESSAGES.svgzBad(chemin));
     }
   }
   const svg = brut.toString('utf8');
-  if (svg.trim() === '') throw new Error(MESSAGES.svgEmptyFile(chemin));
+  if (svg.trim() === '') throw new Echec(MESSAGES.svgEmptyFile(chemin));
   if (!/<svg[\s>/]/.test(svg)) {
-    if (svg.includes('<svg')) throw new Error(MESSAGES.svgXml(chemin));
+    if (svg.includes('<svg')) throw new Echec(MESSAGES.svgXml(chemin));
     throw new Error(/^\s*</.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg(chemin));
   }
   return svg;
@@ -106,10 +108,10 @@ export async function svg2pdf(job: DocJob): Promise<void> {
     pdf.end();
     await fin;
   } catch {
-    throw new Error(MESSAGES.svgPdfBad(chemin));
+    throw new Echec(MESSAGES.svgPdfBad(chemin));
   }
   await ecrireAtomique(job.output, Buffer.concat(morceaux));
-  if (pertes > 0) job.warn(MESSAGES.svgPdfLoss());
+  if (pertes > 0) job.rapport.warn(MESSAGES.svgPdfLoss());
 }
 
 const SIG_LARGEUR = 170;
@@ -117,17 +119,17 @@ const SIG_HAUTEUR = 80;
 const SIG_MARGE = 36;
 
 export async function pdfsign(job: DocJob): Promise<void> {
-  const sig = texte(job, 'signature');
-  if (sig === '') throw new Error(MESSAGES.needSig());
+  const sig = texte(job, 'signature') ?? '';
+  if (sig === '') throw new Echec(MESSAGES.needSig());
   const ouvert = await ouvrirPdf(job.inputs[0] ?? '');
   const { m, doc, pages } = ouvert;
   const img = await imageMupdf(m, sig).catch(() => {
-    throw new Error(MESSAGES.needSig());
+    throw new Echec(MESSAGES.needSig());
   });
   const ref = doc.addImage(img);
-  const choix = texte(job, 'page', 'last');
-  const indexes = choix === 'all' ? [...Array(pages).keys()] : [choix === 'first' ? 0 : pages - 1];
-  const gauche = texte(job, 'position', 'right') === 'left';
+  const quelles = choix(job, 'page', ['last', 'first', 'all'] as const, 'last');
+  const indexes = quelles === 'all' ? [...Array(pages).keys()] : [quelles === 'first' ? 0 : pages - 1];
+  const gauche = choix(job, 'position', ['right', 'left'] as const, 'right') === 'left';
   for (const p of indexes) {
     const s = surface(m, doc, p);
     const echelle = Math.min(Math.min(SIG_LARGEUR, s.largeur * 0.3) / img.getWidth(), SIG_HAUTEUR / img.getHeight());
@@ -136,5 +138,5 @@ export async function pdfsign(job: DocJob): Promise<void> {
     s.poser(`${matrice([l, 0, 0, h, x, SIG_MARGE])} /VtSig Do`, { XObject: { VtSig: ref } });
   }
   await enregistrer(doc, job.output);
-  job.warn(MESSAGES.sigPlaced(indexes.length));
+  job.rapport.warn(MESSAGES.sigPlaced(indexes.length));
 }

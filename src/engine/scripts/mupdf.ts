@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type * as Mupdf from 'mupdf';
 import { MESSAGES } from '../messages.js';
 import { ecrireAtomique } from './fichiers.js';
+import { Echec } from './job.js';
 
 export type { Mupdf };
 
@@ -55,7 +56,7 @@ export interface OptionsOuverture {
 
 /** Opens a PDF for an operation: unreadable, empty or locked files fail with their message. */
 export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}): Promise<PdfOuvert> {
-  const illisible = new Error(MESSAGES.pdfBad(chemin));
+  const illisible = new Echec(MESSAGES.pdfBad(chemin));
   const m = await mupdf();
   let doc: Mupdf.PDFDocument;
   try {
@@ -68,7 +69,7 @@ export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}):
   const chiffre = (doc.getMetaData(m.Document.META_ENCRYPTION) ?? 'None') !== 'None';
   if (doc.needsPassword()) {
     if (options.motDePasse === undefined || doc.authenticatePassword(options.motDePasse) === 0) {
-      throw new Error(MESSAGES.badPw());
+      throw new Echec(MESSAGES.badPw());
     }
   }
   let pages = 0;

@@ -359,7 +359,8 @@ describe('reading PDFs', () => {
 
   it('doc-ocr without Tesseract: noTess', async () => {
     const { PDF_OPERATIONS } = await import('../../../src/engine/scripts/pdfops.js');
-    const job = { inputs: [SCAN], output: join(dossier(), 'x.pdf'), tmp: dossier(), keys: {}, tessdata: null, tesseract: null, progress() {}, warn() {}, page() {} };
+    const rapport = { progress() {}, warn() {}, page() {} };
+    const job = { op: 'pdfocr', inputs: [SCAN], output: join(dossier(), 'x.pdf'), tmp: dossier(), tessdata: null, tesseract: null, rapport };
     await expect(PDF_OPERATIONS.pdfocr(job)).rejects.toThrow(MESSAGES.noTess());
   });
 
