@@ -8,17 +8,17 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../src/engine/messages.js';
 import type { JobView } from '../../src/engine/runner/types.js';
 import type { ToolId } from '../../src/engine/tools.types.js';
-import { lirePdf, OFFICE, PDF, PHOTO } from '../helpers/documents.js';
+import { fichiersDans, lirePdf, OFFICE, PDF, PHOTO } from '../helpers/documents.js';
 import { missing } from '../helpers/engines.js';
 
 const TESSEL = resolve('bin/tessel');
 
 /** Runs one batch and gives its jobs as the last snapshot showed them. */
-function convertir(convId: string, files: readonly string[], set: Record<string, string> = {}): Promise<{ jobs: JobView[]; out: string }> {
+function convertir(convId: string, files: readonly string[], set: Record<string, string> = {}, tmp = tmpdir()): Promise<{ jobs: JobView[]; out: string }> {
   const out = mkdtempSync(join(tmpdir(), 'vt-cli-doc-'));
   const args = ['convert', convId, ...files, '--out', out, '--json', ...Object.entries(set).flatMap(([k, v]) => ['--set', `${k}=${v}`])];
   return new Promise((done, fail) => {
-    const child = spawn(TESSEL, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(TESSEL, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: tmp } });
     let texte = '';
     child.stdout.setEncoding('utf8').on('data', (t: string) => (texte += t));
     child.on('error', fail);
@@ -73,6 +73,24 @@ const ROWS: readonly Row[] = [
 ];
 
 describe.concurrent('tessel convert, documents', () => {
+  it('a password protects, unlocks, is refused when wrong, and stays in no file', async () => {
+    const MDP = 'Chantier-Nord 2025';
+    const tmp = mkdtempSync(join(tmpdir(), 'vt-cli-tmp-'));
+    const p = await convertir('doc-protect', [join(PDF, 'crazyones-pdfa.pdf')], { password: MDP }, tmp);
+    expect(p.jobs.map((j) => j.status)).toEqual(['ok']);
+    const protege = p.jobs[0].output ?? '';
+    const faux = await convertir('doc-unlock', [protege], { password: 'chantier-nord 2025' }, tmp);
+    expect(faux.jobs.map((j) => [j.status, j.error])).toEqual([['erreur', MESSAGES.badPw()]]);
+    const bon = await convertir('doc-unlock', [protege], { password: MDP }, tmp);
+    expect((await lirePdf(bon.jobs[0].output ?? '')).chiffrement).toBe('None');
+    // The job files went with the jobs' temporary folders; no result holds the password.
+    expect(fichiersDans(tmp)).toEqual([]);
+    for (const f of fichiersDans(p.out, faux.out, bon.out)) {
+      expect(readFileSync(f).includes(Buffer.from(MDP)), f).toBe(false);
+      expect(readFileSync(f).includes(Buffer.from(MDP, 'utf16le')), f).toBe(false);
+    }
+  }, 60_000);
+
   for (const [convId, files, set, verifier, moteurs = []] of ROWS) {
     const absents = missing(moteurs);
     const test = absents.length === 0 || process.env.TESSEL_REQUIRE_ENGINES === '1' ? it : it.skip;
