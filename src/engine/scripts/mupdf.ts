@@ -1,6 +1,8 @@
 // MuPDF is ESM-only with top-level await and costs ~70 ms to load: loaded on first use,
 // by the operations that need it only.
+import { writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { isMainThread } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as Mupdf from 'mupdf';
@@ -13,7 +15,14 @@ export type { Mupdf };
 let charge: Promise<typeof Mupdf> | null = null;
 
 export function mupdf(): Promise<typeof Mupdf> {
-  charge ??= import('mupdf');
+  charge ??= import('mupdf').then((m) => {
+    // MuPDF's remarks on damaged files are diagnostics: one prefixed line each, written at
+    // once so that the user's sentence stays the last line of stderr. A rendering thread's
+    // output would reach stderr later, through the main thread: threads keep theirs.
+    const ligne = isMainThread ? (t: string) => writeSync(2, `pdf : ${t.replace(/\s+/g, ' ')}\n`) : () => {};
+    m.setLog({ error: ligne, warning: ligne });
+    return m;
+  });
   return charge;
 }
 
