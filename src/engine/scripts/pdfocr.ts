@@ -15,6 +15,8 @@ import { matrice, pageEnFormulaire, surface } from './pdfstamp.js';
 const DPI_OCR = 300;
 const LANGUE = /^[a-z_]+(?:\+[a-z_]+)*$/;
 
+// Started in the worker's own process group (no shell): cancelling the job kills that group,
+// Tesseract included. The process runner would give it a group of its own, out of reach.
 function tesseract(exe: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     execFile(exe, [...args], { env, windowsHide: true, maxBuffer: 4 * 1024 * 1024 }, (e, _out, err) => {
