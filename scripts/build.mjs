@@ -1,8 +1,10 @@
 // Node code with tsc; the page bundle with esbuild once the page exists.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { lancer, racine } from './prepare.mjs';
 
+// A fresh output each time: tsc leaves the files of removed sources behind, and stale pages mislead.
+rmSync(join(racine, 'dist'), { recursive: true, force: true });
 lancer(process.execPath, [join(racine, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
 // The worker scripts that other programs run (office suite, 3D suite) are copied as they are.
 const scripts = join(racine, 'src', 'engine', 'scripts');
