@@ -1,15 +1,14 @@
 // Pictures into PDFs: images as pages, vector SVG drawings, and the signature stamp.
 import { readFile } from 'node:fs/promises';
-import { gunzipSync } from 'node:zlib';
 import sharp, { type Metadata } from 'sharp';
 import { MESSAGES } from '../messages.js';
-import { extOf } from '../runner/paths.js';
 import type { DocJob } from './docjob.js';
 import { Echec } from './job.js';
 import { choix, texte } from './options.js';
 import { ecrireAtomique } from './fichiers.js';
 import { enregistrer, mupdf, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { matrice, surface } from './pdfstamp.js';
+import { lireSvg } from './svglire.js';
 
 /** JPEG and PNG go into the PDF as they are; anything else sharp reads is turned into PNG. */
 async function imageMupdf(m: typeof Mupdf, chemin: string): Promise<Mupdf.Image> {
@@ -42,46 +41,11 @@ export async function img2pdf(job: DocJob): Promise<void> {
   await enregistrer(doc, job.output);
 }
 
-/** Reading of the drawing's text: gzip for svgz, then a first sanity check. */
-async function lireSvg(chemin: string): Promise<string> {
-  let brut = await readFile(chemin);
-  if (extOf(chemin) === 'svgz' || (brut[0] === 0x1f && brut[1] === 0x8b)) {
-    try {
-      brut = gunzipSync(brut);
-    } catch {
-      throw new Echec(MESSAGES.svgzBad(chemin));
-    }
-  }
-  const svg = brut.toString('utf8');
-  if (svg.trim() === '') throw new Echec(MESSAGES.svgEmptyFile(chemin));
-  if (!/<svg[\s>/]/.test(svg)) {
-    if (svg.includes('<svg')) throw new Echec(MESSAGES.svgXml(chemin));
-    throw new Error(/^\s*</.test(svg) ? MESSAGES.xmlNotSvg(chemin) : MESSAGES.notSvg(chemin));
-  }
-  return svg;
-}
-
-/** Size in points from width/height (units honoured), else from the viewBox. */
-export function tailleSvg(svg: string): { readonly l: number; readonly h: number } | null {
-  const tete = /<svg\b[^>]*>/s.exec(svg)?.[0] ?? '';
-  const attr = (nom: string) => new RegExp(`\\s${nom}\\s*=\\s*["']([^"']*)["']`).exec(tete)?.[1];
-  const UNITES: Record<string, number> = { '': 0.75, px: 0.75, pt: 1, pc: 12, mm: 72 / 25.4, cm: 72 / 2.54, in: 72 };
-  const longueur = (v: string | undefined) => {
-    const m = v === undefined ? null : /^\s*([\d.]+)\s*(px|pt|pc|mm|cm|in)?\s*$/.exec(v);
-    return m ? Number(m[1]) * (UNITES[m[2] ?? ''] ?? 0.75) : null;
-  };
-  const vb = attr('viewBox')?.trim().split(/[\s,]+/).map(Number);
-  const vbl = vb && vb.length === 4 && vb.every(Number.isFinite) ? vb[2] * 0.75 : null;
-  const vbh = vb && vb.length === 4 && vb.every(Number.isFinite) ? vb[3] * 0.75 : null;
-  const l = longueur(attr('width')) ?? vbl;
-  const h = longueur(attr('height')) ?? vbh;
-  return l && h && l > 0 && h > 0 ? { l, h } : null;
-}
-
 export async function svg2pdf(job: DocJob): Promise<void> {
   const chemin = job.inputs[0] ?? '';
   const svg = await lireSvg(chemin);
-  const taille = tailleSvg(svg) ?? { l: 595.28, h: 841.89 };
+  // CSS pixels to points.
+  const taille = { l: svg.largeur * 0.75, h: svg.hauteur * 0.75 };
   const [{ default: PDFDocument }, { default: SVGtoPDF }] = await Promise.all([import('pdfkit'), import('svg-to-pdfkit')]);
   let pertes = 0;
   const pdf = new PDFDocument({ size: [taille.l, taille.h], margin: 0, autoFirstPage: true, info: { Producer: 'Varnel Tessel' } });
@@ -92,7 +56,7 @@ export async function svg2pdf(job: DocJob): Promise<void> {
     pdf.on('error', reject);
   });
   try {
-    SVGtoPDF(pdf, svg, 0, 0, {
+    SVGtoPDF(pdf, svg.xml, 0, 0, {
       width: taille.l,
       height: taille.h,
       preserveAspectRatio: 'xMidYMid meet',
@@ -100,7 +64,7 @@ export async function svg2pdf(job: DocJob): Promise<void> {
       warningCallback: () => {
         pertes++;
       },
-      // Nothing named by the drawing is fetched: no file, no network.
+      // The reader has already taken in the linked images it may: nothing else is fetched.
       imageCallback: () => '',
       documentCallback: () => '',
       fontCallback: () => 'Helvetica',
@@ -111,6 +75,7 @@ export async function svg2pdf(job: DocJob): Promise<void> {
     throw new Echec(MESSAGES.svgPdfBad(chemin));
   }
   await ecrireAtomique(job.output, Buffer.concat(morceaux));
+  if (svg.liensManquants.length > 0) job.rapport.warn(MESSAGES.svgLinks(svg.liensManquants));
   if (pertes > 0) job.rapport.warn(MESSAGES.svgPdfLoss());
 }
 

@@ -113,9 +113,17 @@ describe('PDF to images, images and drawings to PDF', () => {
     expect([x1 - x0, y1 - y0].map(Math.round)).toEqual([567, 283]);
   });
 
+  it('doc-svg-pdf notes the linked pictures it could not find', async () => {
+    const svg = join(dossier(), 'plan.svg');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="10" height="10"/><image href="absente.png" width="5" height="5"/></svg>');
+    const r = await lancer('svg2pdf', [svg]);
+    expect(r.notes).toContain(MESSAGES.svgLinks(['absente.png']));
+    expect((await lirePdf(r.output)).pages).toHaveLength(1);
+  });
+
   const SVG_CASSES: readonly (readonly [string, () => string, (f: string) => string])[] = [
-    ['invalid.svg', () => join(PHOTO, 'invalid.svg'), (f) => MESSAGES.svgXml(f)],
-    ['billion-laughs.svg', () => join(PHOTO, 'billion-laughs.svg'), (f) => MESSAGES.xmlNotSvg(f)],
+    ['invalid.svg', () => join(PHOTO, 'invalid.svg'), (f) => MESSAGES.svgXmlLine(1, f)],
+    ['billion-laughs.svg', () => join(PHOTO, 'billion-laughs.svg'), (f) => MESSAGES.svgBad(f)],
     ['empty file', () => { const f = join(dossier(), 'vide.svg'); writeFileSync(f, ' \n'); return f; }, (f) => MESSAGES.svgEmptyFile(f)],
     ['damaged svgz', () => { const f = join(dossier(), 'casse.svgz'); writeFileSync(f, Buffer.from([0x1f, 0x8b, 1, 2, 3])); return f; }, (f) => MESSAGES.svgzBad(f)],
     ['XML that is no drawing', () => { const f = join(dossier(), 'note.svg'); writeFileSync(f, '<?xml version="1.0"?><note/>'); return f; }, (f) => MESSAGES.xmlNotSvg(f)],
