@@ -1,22 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const voisin = (cible: string) => join(dirname(cible), `.${basename(cible)}.${randomBytes(4).toString('hex')}.part`);
 
-/** Files we own appear whole or not at all: written beside, then renamed. */
-export async function ecrireAtomique(cible: string, data: Uint8Array | string): Promise<void> {
-  const tmp = voisin(cible);
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, cible);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
-}
-
+/** The rendering threads' own copy of `ecrireAtomique` (sortie.ts): written beside, then renamed. */
 export function ecrireAtomiqueSync(cible: string, data: Uint8Array | string): void {
   const tmp = voisin(cible);
   try {
