@@ -1,11 +1,23 @@
-import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 
-const voisin = (cible: string) => join(dirname(cible), `.${basename(cible)}.${randomBytes(4).toString('hex')}.part`);
+// The queue deletes "<result>.entites.tmp" when a job fails or is cancelled, so a worker
+// killed in the middle of a write leaves nothing behind in the batch folder.
+const voisin = (cible: string) => `${cible}.entites.tmp`;
 
-/** The rendering threads' own copy of `ecrireAtomique` (sortie.ts): written beside, then renamed. */
+/** Files we own appear whole or not at all: written beside, then renamed. */
+export async function ecrireAtomique(cible: string, data: Uint8Array | string): Promise<void> {
+  const tmp = voisin(cible);
+  try {
+    await writeFile(tmp, data);
+    await rename(tmp, cible);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** The same for the rendering threads, which write synchronously. */
 export function ecrireAtomiqueSync(cible: string, data: Uint8Array | string): void {
   const tmp = voisin(cible);
   try {

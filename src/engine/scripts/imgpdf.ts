@@ -7,7 +7,7 @@ import { ouvrirPhoto } from './decodage.js';
 import type { DocJob } from './docjob.js';
 import { Echec } from './job.js';
 import { choix, texte } from './options.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 import { enregistrer, mupdf, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { matrice, surface } from './pdfstamp.js';
 import { lireSvg } from './svglire.js';

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as Mupdf from 'mupdf';
 import { MESSAGES } from '../messages.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 import { Echec } from './job.js';
 
 export type { Mupdf };

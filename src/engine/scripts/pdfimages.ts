@@ -6,8 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import { MESSAGES } from '../messages.js';
 import { baseName } from '../runner/paths.js';
 import type { DocJob } from './docjob.js';
-import { creerDossier, nomPage } from './fichiers.js';
-import { ecrireAtomique } from './sortie.js';
+import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { Echec } from './job.js';
 
