@@ -14,6 +14,7 @@ import { captureDemandee, capturer } from './capture.js';
 import { createWindow } from './createWindow.js';
 import type { Gestionnaire } from './gestionnaires.js';
 import { Hote } from './hote.js';
+import { MESSAGES_HOTE } from './messages.js';
 import type { Catalogue } from './init.js';
 import { version } from './installation.js';
 import { enregistrerOperations, gestionnairesDeBase } from './operations.js';
@@ -99,6 +100,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
   hote.queue.on('idle', () => hote.envoyer(EVT.inactif, null));
   if (integre) return crochets.demarrerIntegre(hote);
   if (!capture) crochets.reparerRaccourci(hote);
+  if (!capture && !platform.hasDisplay()) throw new Error(MESSAGES_HOTE.aucunEcran());
   const fenetre = await createWindow(hote, {
     profil: join(donnees, 'navigateur'),
     headless: capture !== null && !platform.hasDisplay(),
