@@ -28,6 +28,9 @@ export const MESSAGES = {
   dureeIllisible: () => 'Durée de la vidéo illisible : taille impossible à calculer.',
   videoTropLongue: (mo: number) => `Vidéo trop longue pour tenir dans ${mo} Mo avec une image correcte.`,
   reglageVideoInconnu: (kind: string) => `Réglage vidéo inconnu : ${kind}`,
+  // File-system services.
+  cheminRefuse: () => 'Chemin refusé',
+  programmeAbsent: (nom: string) => `Programme introuvable : ${nom}`,
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;
