@@ -47,10 +47,10 @@ export const linuxOpen = (path: string, xdgOpen: string | null): Promise<string>
 
 /** The file manager's ShowItems over D-Bus, else the folder opened by xdg-open. */
 export async function linuxReveal(path: string, which: (name: string) => string | null): Promise<void> {
-  const essais: Commande[] = [];
-  if (which('gdbus')) essais.push(gdbusShowItems(path));
-  if (which('dbus-send')) essais.push(dbusSendShowItems(path));
-  for (const c of essais) if ((await lancer(c)).code === 0) return;
+  for (const c of [gdbusShowItems(path), dbusSendShowItems(path)]) {
+    const exe = which(c.exe);
+    if (exe && (await lancer({ ...c, exe })).code === 0) return;
+  }
   const xdg = which('xdg-open');
   if (xdg) await lancer({ exe: xdg, args: [dirname(path)] });
 }

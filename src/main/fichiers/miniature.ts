@@ -1,0 +1,110 @@
+// Our own thumbnailer, the same on every system: photos with sharp, videos with one ffmpeg
+// frame, PDFs with MuPDF's first page. Results are kept per path, size and modification time so
+// that the browser's periodic refresh does not render again.
+import { promises as fsp } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import sharp from 'sharp';
+import { extOf } from '../../engine/runner/paths.js';
+import { runProcess } from '../../engine/runner/process.js';
+
+export const TAILLE_MAX = 512;
+export const TAILLE_DEFAUT = 256;
+const CACHE_MAX = 600;
+const FFMPEG_TIMEOUT_MS = 15_000;
+
+const VIDEO = new Set(['mp4', 'mov', 'mkv', 'avi', 'm4v', 'mts', 'm2ts', 'wmv', 'webm', 'mpg', 'mpeg', '3gp', 'flv']);
+
+// sharp runs one thread by default on this kind of machine.
+sharp.concurrency(availableParallelism());
+
+export interface MiniatureOutils {
+  /** Path of ffmpeg, or null when it is absent. */
+  readonly ffmpeg: () => string | null;
+}
+
+export const tailleMiniature = (s: number): number => (Number.isFinite(s) && s >= 1 ? Math.min(TAILLE_MAX, Math.floor(s)) : TAILLE_DEFAUT);
+
+async function parSharp(path: string, taille: number): Promise<Buffer> {
+  return sharp(path, { failOn: 'none' }).rotate().resize(taille, taille, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
+}
+
+type Mupdf = typeof import('mupdf');
+let mupdf: Promise<Mupdf> | null = null;
+
+async function parMupdf(path: string, taille: number): Promise<Buffer> {
+  mupdf ??= import('mupdf');
+  const m = await mupdf;
+  const doc = m.Document.openDocument(await fsp.readFile(path), 'application/pdf');
+  try {
+    const page = doc.loadPage(0);
+    const [x0, y0, x1, y1] = page.getBounds();
+    const echelle = taille / Math.max(x1 - x0, y1 - y0, 1);
+    const pix = page.toPixmap(m.Matrix.scale(echelle, echelle), m.ColorSpace.DeviceRGB, false, true);
+    const png = Buffer.from(pix.asPNG());
+    pix.destroy();
+    page.destroy();
+    return png;
+  } finally {
+    doc.destroy();
+  }
+}
+
+// One frame a second in (a first frame is often black), else the very first one.
+async function parFfmpeg(path: string, taille: number, outils: MiniatureOutils, seeks: readonly string[]): Promise<Buffer> {
+  const ffmpeg = outils.ffmpeg();
+  if (!ffmpeg) throw new Error('ffmpeg absent');
+  const dir = await fsp.mkdtemp(join(tmpdir(), 'varneltessel-miniature-'));
+  try {
+    const sortie = join(dir, 'm.png');
+    for (const ss of seeks) {
+      const args = ['-hide_banner', '-loglevel', 'error', ...(ss ? ['-ss', ss] : []), '-i', path, '-frames:v', '1', '-an', '-sn'];
+      args.push('-vf', `scale=${taille}:${taille}:force_original_aspect_ratio=decrease`, '-y', sortie);
+      const r = await runProcess({ cancelled: false, child: null }, ffmpeg, args, { timeoutMs: FFMPEG_TIMEOUT_MS });
+      if (r.code === 0) {
+        const png = await fsp.readFile(sortie).catch(() => null);
+        if (png && png.length > 0) return png;
+      }
+    }
+    throw new Error('aucune image');
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function rendre(path: string, taille: number, outils: MiniatureOutils): Promise<Buffer> {
+  const ext = extOf(path);
+  if (ext === 'pdf') return parMupdf(path, taille);
+  if (VIDEO.has(ext)) return parFfmpeg(path, taille, outils, ['1', '']);
+  // Formats libvips does not read here (bmp, some camera files) may still decode with ffmpeg.
+  return parSharp(path, taille).catch(() => parFfmpeg(path, taille, outils, ['']));
+}
+
+export interface Miniaturiste {
+  /** PNG bytes fitting a square of the size (at most 512); fails for anything without a picture. */
+  miniature(path: string, size: number): Promise<Buffer>;
+  vider(): void;
+}
+
+export function creerMiniaturiste(outils: MiniatureOutils): Miniaturiste {
+  const cache = new Map<string, Promise<Buffer>>();
+  return {
+    async miniature(path, size) {
+      if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('chemin non absolu');
+      const taille = tailleMiniature(size);
+      const s = await fsp.stat(path);
+      if (!s.isFile()) throw new Error('pas un fichier');
+      const cle = `${taille}|${s.mtimeMs}|${path}`;
+      let p = cache.get(cle);
+      if (!p) {
+        p = rendre(path, taille, outils);
+        cache.set(cle, p);
+        // A failure is not kept: the file may become readable (a download ending).
+        p.catch(() => cache.delete(cle));
+        if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value as string);
+      }
+      return p;
+    },
+    vider: () => cache.clear(),
+  };
+}
