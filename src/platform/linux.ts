@@ -6,8 +6,11 @@ import { linuxConfigHome, parseUserDirs } from './dossiersConnus.js';
 import { linuxDrives } from './drives.js';
 import { lancer } from './lancer.js';
 import type { Platform } from './platform.js';
+import { linuxBrowser } from './browser.js';
+import { linuxInstanceAddress } from './instance.js';
+import { launchDetached, linuxOpenUrlCommand } from './openExternal.js';
+import { exists, findOnPath, isFile } from './search.js';
 import { linuxOpen, linuxReveal } from './shell.js';
-import { findOnPath, isFile } from './search.js';
 
 function executable(p: string): boolean {
   if (!isFile(p)) return false;
@@ -69,4 +72,8 @@ export const linux: Platform = {
   reveal: (path) => linuxReveal(path, which),
   pickFiles: (d: FileDialog) => dialogue(zenityFileArgs(d), kdialogFileArgs(d)),
   pickFolder: async (dossier) => (await dialogue(zenityFolderArgs(dossier), kdialogFolderArgs(dossier)))?.[0] ?? null,
+  findBrowser: () => linuxBrowser(process.env, (n) => linux.which(n), exists),
+  instanceAddress: () => linuxInstanceAddress(process.env),
+  openExternal: (url) => launchDetached(...linuxOpenUrlCommand(url)),
+  hasDisplay: () => !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
 };

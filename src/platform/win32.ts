@@ -7,6 +7,9 @@ import { DRIVES_TIMEOUT_MS, POWERSHELL_DRIVES_ARGS, windowsDrives } from './driv
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
 import { windowsOpenPath, windowsRevealPath } from './shell.js';
+import { windowsBrowser } from './browser.js';
+import { windowsInstanceAddress } from './instance.js';
+import { launchDetached, windowsOpenUrlCommand } from './openExternal.js';
 import { exists, firstLine } from './search.js';
 
 const env = (name: string, fallback: string): string => process.env[name] || fallback;
@@ -61,4 +64,8 @@ export const win32: Platform = {
   reveal: windowsRevealPath,
   pickFiles: (d) => choisir(windowsFileDialog(d)),
   pickFolder: async (dossier) => (await choisir(windowsFolderDialog(dossier)))?.[0] ?? null,
+  findBrowser: () => windowsBrowser(process.env, (n) => win32.which(n), exists),
+  instanceAddress: windowsInstanceAddress,
+  openExternal: (url) => launchDetached(...windowsOpenUrlCommand(url)),
+  hasDisplay: () => true,
 };
