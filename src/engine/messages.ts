@@ -214,9 +214,6 @@ export const MESSAGES = {
   noVrt: () => 'gdalbuildvrt introuvable : assemblage des tuiles du MNT/MNS impossible.',
   rasterJoin: () => 'Assemblage des tuiles du raster impossible.',
   tileJoin: (fichier: string) => `Assemblage des tuiles impossible : ${nomDe(fichier)}`,
-  // File-system services.
-  cheminRefuse: () => 'Chemin refusé',
-  programmeAbsent: (nom: string) => `Programme introuvable : ${nom}`,
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -3,4 +3,5 @@ export const MESSAGES_HOTE = {
   parametreInvalide: (nom: string, attendu: string, recu: string) => `Paramètre invalide : ${nom} doit être ${attendu} (reçu : ${recu})`,
   operationIndisponible: (nom: string) => `Opération pas encore disponible : ${nom}`,
   canalInconnu: () => 'canal inconnu',
+  cheminRefuse: () => 'Chemin refusé',
 } as const;

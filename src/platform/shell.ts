@@ -1,7 +1,6 @@
 // Opening a path with its default application and revealing an item in the file manager.
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MESSAGES } from '../engine/messages.js';
 import { type Commande, lancer } from './lancer.js';
 
 // ---- Linux ----
@@ -42,8 +41,8 @@ async function ouvrir(c: Commande): Promise<string> {
   return r.code === 0 ? '' : raisonEchec(c.exe, r.code, r.err);
 }
 
-export const linuxOpen = (path: string, xdgOpen: string | null): Promise<string> =>
-  xdgOpen ? ouvrir({ exe: xdgOpen, args: [path] }) : Promise.resolve(MESSAGES.programmeAbsent('xdg-open'));
+/** Without xdg-open on the search path the launch failure itself is the reason. */
+export const linuxOpen = (path: string, xdgOpen: string | null): Promise<string> => ouvrir({ exe: xdgOpen ?? 'xdg-open', args: [path] });
 
 /** The file manager's ShowItems over D-Bus, else the folder opened by xdg-open. */
 export async function linuxReveal(path: string, which: (name: string) => string | null): Promise<void> {

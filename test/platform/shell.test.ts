@@ -36,7 +36,7 @@ describe('Linux open and reveal', () => {
   it('open answers empty on success and the tool’s last error line otherwise', async () => {
     expect(await linuxOpen('/tmp/a.pdf', outil('ok-open', 0))).toBe('');
     expect(await linuxOpen('/tmp/a.pdf', outil('ko-open', 4, 'xdg-open: no method available for opening'))).toBe('xdg-open: no method available for opening');
-    expect(await linuxOpen('/tmp/a.pdf', null)).toBe('Programme introuvable : xdg-open');
+    expect(await linuxOpen('/tmp/a.pdf', join(dir, 'absent'))).toMatch(/ENOENT/);
   });
 
   it('reveal falls back from gdbus to dbus-send, then to opening the folder', async () => {

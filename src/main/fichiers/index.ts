@@ -1,26 +1,21 @@
 // The file-system and shell handlers of the bridge, one per operation name.
 import { homedir } from 'node:os';
-import type { Queue } from '../../engine/runner/queue.js';
 import { platform, type Platform } from '../../platform/index.js';
 import { pickFile } from './choix.js';
 import { list, stat } from './entrees.js';
 import { type FenetreActions, win } from './fenetre.js';
+import type { Gestionnaire } from '../gestionnaires.js';
 import { estDossier, places, sousDossiers } from './places.js';
-import { ouvrirProduit, PRODUITS, retenirProduits } from './produits.js';
+import { ouvrirProduit } from './produits.js';
 import { walk } from './walk.js';
 
-export { PRODUITS, retenirProduits } from './produits.js';
-export { creerMiniaturiste, type Miniaturiste } from './miniature.js';
-export { repondreMiniature, type ReponseMiniature } from './miniatureHttp.js';
-export type { FenetreActions } from './fenetre.js';
 
-export type Gestionnaire = (arg?: unknown) => unknown;
 
 export interface FichiersDeps {
   readonly platform?: Platform;
   /** The window's buttons, or null when there is no window (integrated mode). */
   readonly fenetre: () => FenetreActions | null;
-  readonly produits?: Set<string>;
+  readonly produits: ReadonlySet<string>;
 }
 
 function texte(v: unknown, nom: string): string {
@@ -32,7 +27,6 @@ const liste = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 
 export function gestionnairesFichiers(deps: FichiersDeps): Readonly<Record<string, Gestionnaire>> {
   const p = deps.platform ?? platform;
-  const produits = deps.produits ?? PRODUITS;
   return {
     drives: () => p.drives(),
     places: () => places({ known: p.knownFolders(), env: process.env, home: homedir(), sousDossiers, estDossier }),
@@ -42,7 +36,7 @@ export function gestionnairesFichiers(deps: FichiersDeps): Readonly<Record<strin
       return walk(texte(o.dir, 'walk'), liste(o.exts));
     },
     stat: (chemins) => stat(liste(chemins)),
-    open: (chemin) => ouvrirProduit(chemin, (c) => p.openPath(c), produits),
+    open: (chemin) => ouvrirProduit(chemin, (c) => p.openPath(c), deps.produits),
     show: async (chemin) => {
       if (typeof chemin === 'string' && chemin !== '') await p.reveal(chemin);
     },
@@ -50,9 +44,4 @@ export function gestionnairesFichiers(deps: FichiersDeps): Readonly<Record<strin
     pickFolder: () => p.pickFolder(p.knownFolders().doc),
     win: (action) => win(action, deps.fenetre()),
   };
-}
-
-/** Every snapshot of the queue feeds the set of paths that open may hand to the shell. */
-export function suivreProduits(queue: Queue, produits: Set<string> = PRODUITS): void {
-  queue.on('state', (snapshot) => retenirProduits(snapshot, produits));
 }

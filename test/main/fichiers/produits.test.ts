@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect } from 'vitest';
-import { suivreProduits } from '../../../src/main/fichiers/index.js';
-import { ouvrirProduit } from '../../../src/main/fichiers/produits.js';
+import { ouvrirProduit, retenirProduits } from '../../../src/main/fichiers/produits.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import { describeWith, itWith } from '../../helpers/engines.js';
 
@@ -15,7 +14,7 @@ describeWith(['ffmpeg', 'ffprobe'])('open of produced paths', () => {
   itWith(['ffmpeg', 'ffprobe'])('opens results and batch folders after clearDone, in any case and through "..", and refuses the rest', async () => {
     const q = new Queue();
     const produits = new Set<string>();
-    suivreProduits(q, produits);
+    q.on('state', (s) => retenirProduits(s, produits));
     const fini = new Promise<void>((resolve) => q.on('idle', resolve));
     q.add({ convId: 'a-mp3', files: [WAV], outDir: sortie });
     await fini;
