@@ -1,0 +1,579 @@
+// The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
+import { catT, convT, fmtSize, localeOf, t } from './i18n.js';
+import { baseName, crumbs, dirName, esc, parentOf } from './browserChemins.js';
+import { compatible, hiddenForFormat, signature, visibleEntries, type Filtrage } from './browserEntrees.js';
+import { Selection } from './browserSelection.js';
+import { sideHTML } from './browserSidebar.js';
+import { BROWSER_CSS } from './browserStyles.js';
+import type { BrowserApp, BrowserConversion, Choisi, Drive, Entree, Place, Sort, View } from './browserTypes.js';
+import { emptyHTML, formatIcon, hiddenBarHTML, itemsHTML } from './browserVue.js';
+
+export const START_PLACE: Readonly<Record<string, string>> = { video: 'video', audio: 'audio', photo: 'photo', drone: 'photo' };
+export const RECENT_KEPT = 8;
+export const REFRESH_MS = 4000;
+
+const SORTS: readonly Sort[] = ['nom', 'modif', 'taille', 'ext'];
+const SORT_LABEL: Readonly<Record<Sort, string>> = { nom: 'br.sortName', modif: 'br.sortDate', taille: 'br.sortSize', ext: 'br.sortType' };
+
+export interface Browser {
+  openBrowser(conv: BrowserConversion, preselected: readonly string[]): Promise<void>;
+  closeBrowser(): void;
+  navigate(dir: string, fromHistory?: boolean, silent?: boolean): Promise<boolean>;
+  addToSelection(paths: readonly string[]): Promise<void>;
+  paintSelection(): void;
+  renderItems(): void;
+  renderFoot(): void;
+  renderSide(): void;
+  fillBrowserHead(): void;
+  rememberDir(files: readonly string[]): void;
+  readonly shown: boolean;
+  /** The selected files, in order of selection. */
+  selected(): Choisi[];
+  destination(): string | null;
+  folder(): string;
+}
+
+const asStrings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
+const asRecord = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const isField = (el: Element | null): boolean => !!el && /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
+
+const SQUELETTE = `
+<div class="br-back" data-act="backdrop"></div>
+<div class="br-sheet" role="dialog" aria-modal="true">
+  <header class="br-head">
+    <span class="br-chip"></span>
+    <div class="br-titles"><h2 class="br-title"></h2><p class="br-sub"></p></div>
+    <div class="br-acc"><small class="br-acc-l"></small><span class="br-exts"></span></div>
+    <button type="button" class="br-x" data-act="close"></button>
+  </header>
+  <div class="br-body">
+    <nav class="br-side"></nav>
+    <section class="br-main">
+      <div class="br-tools">
+        <button type="button" class="br-tb" data-act="back"></button>
+        <button type="button" class="br-tb" data-act="fwd"></button>
+        <button type="button" class="br-tb" data-act="up"></button>
+        <div class="br-crumbs"></div>
+        <input class="br-filter" type="search" spellcheck="false">
+        <select class="br-sort"></select>
+        <label class="br-only"><input type="checkbox" class="br-only-c"><span></span></label>
+        <button type="button" class="br-tb br-v" data-view="grid"></button>
+        <button type="button" class="br-tb br-v" data-view="list"></button>
+      </div>
+      <div class="br-content" tabindex="0"></div>
+    </section>
+  </div>
+  <div class="br-params"></div>
+  <footer class="br-foot">
+    <button type="button" class="br-all" data-act="whole"></button>
+    <button type="button" class="br-count" data-act="pop"></button>
+    <span class="br-save"></span>
+    <button type="button" class="br-dest" data-act="dest"></button>
+    <button type="button" class="br-go" data-act="go"></button>
+  </footer>
+  <div class="br-selpop" hidden></div>
+</div>`;
+
+export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
+  if (!document.getElementById('br-style')) {
+    const style = document.createElement('style');
+    style.id = 'br-style';
+    style.textContent = BROWSER_CSS;
+    document.head.append(style);
+  }
+  root.classList.add('br-root');
+  root.hidden = true;
+  root.innerHTML = SQUELETTE;
+  const $ = <T extends HTMLElement>(sel: string): T => root.querySelector(sel) as T;
+  const sheet = $<HTMLElement>('.br-sheet');
+  const content = $<HTMLElement>('.br-content');
+  const filterBox = $<HTMLInputElement>('.br-filter');
+  const sortBox = $<HTMLSelectElement>('.br-sort');
+  const onlyBox = $<HTMLInputElement>('.br-only-c');
+  const pop = $<HTMLElement>('.br-selpop');
+  const boutons = {
+    back: $<HTMLButtonElement>('[data-act="back"]'),
+    fwd: $<HTMLButtonElement>('[data-act="fwd"]'),
+    up: $<HTMLButtonElement>('[data-act="up"]'),
+    whole: $<HTMLButtonElement>('.br-all'),
+    count: $<HTMLButtonElement>('.br-count'),
+    dest: $<HTMLButtonElement>('.br-dest'),
+    go: $<HTMLButtonElement>('.br-go'),
+  };
+
+  const st = {
+    conv: null as BrowserConversion | null,
+    accepte: new Set<string>(),
+    dossier: '',
+    history: [] as string[],
+    pos: -1,
+    listing: [] as Entree[],
+    visibles: [] as Entree[],
+    sel: new Selection(),
+    view: 'grid' as View,
+    sort: 'nom' as Sort,
+    compat: true,
+    filtre: '',
+    dest: null as string | null,
+    places: [] as Place[],
+    drives: [] as Drive[],
+    recent: [] as string[],
+    shown: false,
+    walking: false,
+  };
+
+  const filtrage = (): Filtrage => ({ accepte: st.accepte, compatiblesSeulement: st.compat, filtre: st.filtre, sort: st.sort, locale: localeOf() });
+  const estCompatible = (e: Entree): boolean => compatible(e, st.accepte);
+  const estFichierCompatible = (c: Choisi): boolean => c.dossier !== true && st.accepte.has((c.ext ?? '').toLowerCase());
+
+  function staticTexts(): void {
+    const tip = (el: HTMLElement, key: string): void => void (el.title = t(key));
+    tip(boutons.back, 'br.back');
+    tip(boutons.fwd, 'br.fwd');
+    tip(boutons.up, 'br.up');
+    tip($('[data-act="close"]'), 'br.close');
+    tip($('[data-view="grid"]'), 'br.grid');
+    tip($('[data-view="list"]'), 'br.list');
+    tip($('.br-only'), 'br.onlyTip');
+    boutons.back.innerHTML = app.icon('left');
+    boutons.fwd.innerHTML = app.icon('right');
+    boutons.up.innerHTML = app.icon('up');
+    $('[data-act="close"]').innerHTML = app.icon('x');
+    $('[data-view="grid"]').innerHTML = app.icon('grid');
+    $('[data-view="list"]').innerHTML = app.icon('list');
+    $('.br-only span').textContent = t('br.only');
+    $('.br-acc-l').textContent = t('br.accepted');
+    $('.br-save').textContent = t('br.saveIn');
+    filterBox.placeholder = t('br.filter');
+    sortBox.innerHTML = SORTS.map((s) => `<option value="${s}">${esc(t(SORT_LABEL[s]))}</option>`).join('');
+    sortBox.value = st.sort;
+  }
+
+  function fillBrowserHead(): void {
+    const conv = st.conv;
+    if (!conv) return;
+    const cat = app.category(conv.cat);
+    if (cat) sheet.style.setProperty('--br-accent', cat.couleur);
+    $('.br-chip').textContent = cat ? catT(cat).nom : '';
+    const txt = convT(conv);
+    $('.br-title').textContent = txt.titre;
+    $('.br-sub').textContent = conv.merge ? `${txt.sous} ${t('br.mergeNote')}` : txt.sous;
+    $('.br-exts').textContent = conv.from.join(' · ');
+    staticTexts();
+  }
+
+  function renderSide(): void {
+    $('.br-side').innerHTML = sideHTML({ places: st.places, drives: st.drives, recent: st.recent, dossier: st.dossier, icon: app.icon });
+  }
+
+  function renderCrumbs(): void {
+    const bar = $<HTMLElement>('.br-crumbs');
+    const cs = crumbs(st.dossier);
+    bar.innerHTML = cs
+      .map((c, i) => `${i > 0 ? `<span class="br-chev">${app.icon('right')}</span>` : ''}<button type="button" class="br-crumb${i === cs.length - 1 ? ' last' : ''}" data-go="${esc(c.cible)}">${esc(c.nom)}</button>`)
+      .join('');
+    bar.scrollLeft = bar.scrollWidth;
+  }
+
+  function renderTools(): void {
+    boutons.back.disabled = st.pos <= 0;
+    boutons.fwd.disabled = st.pos >= st.history.length - 1;
+    boutons.up.disabled = parentOf(st.dossier) === null;
+    for (const b of root.querySelectorAll<HTMLElement>('[data-view]')) b.classList.toggle('on', b.dataset.view === st.view);
+    onlyBox.checked = st.compat;
+    sortBox.value = st.sort;
+  }
+
+  function renderItems(): void {
+    const f = filtrage();
+    st.visibles = visibleEntries(st.listing, f);
+    content.className = `br-content ${st.view}`;
+    if (st.visibles.length === 0) {
+      content.innerHTML = emptyHTML(app, { filtre: st.filtre, accepte: st.conv?.from ?? [], fichiers: st.listing.filter((e) => !e.dossier).length });
+    } else {
+      const caches = hiddenForFormat(st.listing, f);
+      content.innerHTML =
+        `<div class="br-items">${itemsHTML(app, { visibles: st.visibles, view: st.view, estCompatible, estChoisi: (e) => st.sel.fichiers.has(e.chemin) })}</div>` +
+        (caches > 0 ? hiddenBarHTML(caches) : '');
+    }
+    content.classList.toggle('selecting', st.sel.taille > 0);
+    renderFoot();
+  }
+
+  function renderFoot(): void {
+    const n = st.sel.taille;
+    boutons.whole.disabled = st.walking;
+    boutons.whole.innerHTML = `${app.icon('folderplus')}<span>${esc(t('br.all'))}</span>`;
+    boutons.count.disabled = n === 0;
+    boutons.count.innerHTML = n === 0 ? esc(t('br.selNone')) : t('br.selCount', { n, size: esc(fmtSize(st.sel.totalOctets())) });
+    boutons.dest.innerHTML = `${app.icon('folder')}<span>${esc(st.dest ? baseName(st.dest) : t('br.destNext'))}</span>`;
+    boutons.dest.title = st.dest ? t('br.destCustom', { dest: st.dest }) : t('br.destTip');
+    boutons.go.disabled = n === 0;
+    const cle = st.conv?.editor ? 'br.organize' : 'br.go';
+    boutons.go.innerHTML = n === 0 ? esc(t('br.goEmpty')) : `<span>${esc(t(cle, { n }))}</span>${app.icon('right')}`;
+    if (n === 0) pop.hidden = true;
+  }
+
+  function renderSelPop(): void {
+    pop.innerHTML = [...st.sel.fichiers.values()]
+      .map(
+        (f) =>
+          `<div class="br-pr"><span class="br-fi">${app.icon('file')}</span><span class="br-pn" title="${esc(f.chemin)}">${esc(f.nom || baseName(f.chemin))}</span>` +
+          `<span class="br-sz">${esc(fmtSize(f.taille ?? 0))}</span><button type="button" class="br-rm" data-rm="${esc(f.chemin)}" title="${esc(t('br.remove'))}">${app.icon('x')}</button></div>`,
+      )
+      .join('');
+  }
+
+  function paintSelection(): void {
+    for (const el of content.querySelectorAll<HTMLElement>('.br-it')) {
+      const e = st.visibles[Number(el.dataset.i)];
+      el.classList.toggle('sel', !!e && st.sel.fichiers.has(e.chemin));
+    }
+    content.classList.toggle('selecting', st.sel.taille > 0);
+    renderFoot();
+    if (!pop.hidden) renderSelPop();
+  }
+
+  async function navigate(dir: string, fromHistory = false, silent = false): Promise<boolean> {
+    let listing;
+    try {
+      listing = await app.vt.list(dir);
+    } catch {
+      if (!silent) app.toast(t('br.cantOpen', { name: baseName(dir) }), 'err');
+      return false;
+    }
+    st.dossier = listing.dir;
+    st.listing = [...listing.items];
+    st.sel.ancre = null;
+    if (!fromHistory) {
+      st.history = [...st.history.slice(0, st.pos + 1), st.dossier];
+      st.pos = st.history.length - 1;
+    }
+    st.filtre = '';
+    filterBox.value = '';
+    renderCrumbs();
+    renderItems();
+    renderSide();
+    renderTools();
+    content.scrollTop = 0;
+    return true;
+  }
+
+  async function go(pas: number): Promise<void> {
+    const cible = st.pos + pas;
+    if (cible < 0 || cible >= st.history.length) return;
+    const avant = st.pos;
+    st.pos = cible;
+    if (!(await navigate(st.history[cible], true))) st.pos = avant;
+    renderTools();
+  }
+
+  async function up(): Promise<void> {
+    const p = parentOf(st.dossier);
+    if (p !== null) await navigate(p);
+  }
+
+  async function addToSelection(paths: readonly string[]): Promise<void> {
+    let records: readonly Choisi[] = [];
+    try {
+      records = await app.vt.stat(paths);
+    } catch {
+      records = [];
+    }
+    let n = 0;
+    for (const r of records) {
+      if (!estFichierCompatible(r) || st.sel.fichiers.has(r.chemin)) continue;
+      st.sel.ajouter(r);
+      n++;
+    }
+    paintSelection();
+    if (n > 0) app.toast(t('br.added', { n }));
+    else app.toast(t('br.addedNone'), 'err');
+  }
+
+  async function addWholeFolder(): Promise<void> {
+    const conv = st.conv;
+    if (!conv || st.walking) return;
+    const dir = st.dossier;
+    st.walking = true;
+    renderFoot();
+    try {
+      const w = await app.vt.walk(dir, conv.from);
+      if (w.truncated) app.toast(t('br.truncated', { n: w.max }), 'err');
+      if (w.files.length === 0) {
+        app.toast(t('br.wholeNone'), 'err');
+        return;
+      }
+      for (const r of await app.vt.stat(w.files)) st.sel.ajouter(r);
+      paintSelection();
+      app.toast(t('br.wholeOk', { n: w.files.length, dir: baseName(dir) }));
+    } catch {
+      app.toast(t('br.cantOpen', { name: baseName(dir) }), 'err');
+    } finally {
+      st.walking = false;
+      renderFoot();
+    }
+  }
+
+  async function pickWithWindows(): Promise<void> {
+    const conv = st.conv;
+    if (!conv) return;
+    let r: string | readonly string[] | null = null;
+    try {
+      r = await app.vt.pickFile({ exts: conv.from, from: st.dossier || '', plusieurs: true });
+    } catch {
+      r = null;
+    }
+    const paths = r === null ? [] : typeof r === 'string' ? [r] : [...r];
+    if (paths.length === 0) return;
+    await navigate(dirName(paths[0]), false, true);
+    await addToSelection(paths);
+  }
+
+  async function chooseDest(): Promise<void> {
+    let d: string | null = null;
+    try {
+      d = await app.vt.pickFolder();
+    } catch {
+      d = null;
+    }
+    if (typeof d === 'string' && d !== '') {
+      st.dest = d;
+      renderFoot();
+    }
+  }
+
+  function selectAllVisible(): void {
+    st.sel.toutOuRien(st.visibles.filter(estCompatible));
+    paintSelection();
+  }
+
+  function clickItem(i: number, ev: MouseEvent): void {
+    const e = st.visibles[i];
+    if (!e) return;
+    if (e.dossier) {
+      void navigate(e.chemin);
+      return;
+    }
+    if (!estCompatible(e)) return;
+    st.sel.cliquer(st.visibles, i, ev.shiftKey, estCompatible);
+    paintSelection();
+  }
+
+  function closeBrowser(): void {
+    st.shown = false;
+    root.hidden = true;
+    pop.hidden = true;
+  }
+
+  function rememberDir(files: readonly string[]): void {
+    if (files.length === 0) return;
+    const prefs = app.prefs();
+    const premier = dirName(files[0]);
+    const recent = [premier, ...asStrings(prefs.recent).filter((r) => r !== premier)].slice(0, RECENT_KEPT);
+    const lastDir = { ...asRecord(prefs.lastDir), ...(st.conv ? { [st.conv.cat]: st.dossier } : {}) };
+    app.savePrefs({ recent, lastDir, lastAny: st.dossier });
+  }
+
+  async function refreshDir(): Promise<void> {
+    if (!st.shown || !st.dossier) return;
+    const dir = st.dossier;
+    let listing;
+    try {
+      listing = await app.vt.list(dir);
+    } catch {
+      return;
+    }
+    if (!st.shown || st.dossier !== dir) return;
+    if (signature(listing.items) === signature(st.listing)) return;
+    st.listing = [...listing.items];
+    const haut = content.scrollTop;
+    renderItems();
+    content.scrollTop = haut;
+  }
+
+  async function openBrowser(conv: BrowserConversion, preselected: readonly string[]): Promise<void> {
+    const prefs = app.prefs();
+    st.conv = conv;
+    st.accepte = new Set(conv.from);
+    st.sel.vider();
+    st.filtre = '';
+    st.dest = null;
+    st.view = prefs.view === 'list' ? 'list' : 'grid';
+    st.sort = SORTS.includes(prefs.sort as Sort) ? (prefs.sort as Sort) : 'nom';
+    st.compat = true;
+    st.listing = [];
+    st.visibles = [];
+    st.dossier = '';
+    filterBox.value = '';
+    fillBrowserHead();
+    renderTools();
+    app.renderParams($('.br-params'));
+    st.shown = true;
+    root.hidden = false;
+    pop.hidden = true;
+    renderFoot();
+
+    const [places, drives, recents] = await Promise.all([
+      app.vt.places().catch(() => [] as Place[]),
+      app.vt.drives().catch(() => [] as Drive[]),
+      app.vt.stat(asStrings(prefs.recent)).catch(() => [] as Choisi[]),
+    ]);
+    st.places = [...places];
+    st.drives = [...drives];
+    st.recent = recents.filter((r) => r.dossier === true).map((r) => r.chemin);
+    const fallback = (st.places.find((p) => p.icone === 'doc') ?? st.places[0])?.chemin ?? '';
+
+    let depart: string;
+    if (preselected.length > 0) {
+      for (const r of await app.vt.stat(preselected).catch(() => [] as Choisi[])) st.sel.ajouter(r);
+      depart = dirName(preselected[0]);
+    } else {
+      const memo = asRecord(prefs.lastDir)[conv.cat];
+      const place = st.places.find((p) => p.icone === START_PLACE[conv.cat]);
+      depart = (typeof memo === 'string' && memo) || (typeof prefs.lastAny === 'string' && prefs.lastAny) || place?.chemin || fallback;
+    }
+    st.history = [];
+    st.pos = -1;
+    renderSide();
+    if (!(await navigate(depart, false, true)) && fallback) await navigate(fallback);
+    content.focus();
+  }
+
+  // ---- events ----
+
+  root.addEventListener('mousedown', (ev) => {
+    if ((ev.target as HTMLElement).dataset.act === 'backdrop') closeBrowser();
+  });
+
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as HTMLElement).closest<HTMLElement>('[data-act],[data-go],[data-view],[data-rm],.br-it');
+    if (!el || !root.contains(el)) return;
+    if (el.dataset.go !== undefined) void navigate(el.dataset.go);
+    else if (el.dataset.view) {
+      st.view = el.dataset.view === 'list' ? 'list' : 'grid';
+      app.savePrefs({ view: st.view });
+      renderTools();
+      renderItems();
+    } else if (el.dataset.rm !== undefined) {
+      st.sel.retirer(el.dataset.rm);
+      paintSelection();
+    } else if (el.classList.contains('br-it')) clickItem(Number(el.dataset.i), ev);
+    else ACTIONS[el.dataset.act ?? '']?.();
+  });
+
+  const ACTIONS: Readonly<Record<string, () => void>> = {
+    close: closeBrowser,
+    back: () => void go(-1),
+    fwd: () => void go(1),
+    up: () => void up(),
+    whole: () => void addWholeFolder(),
+    windows: () => void pickWithWindows(),
+    dest: () => void chooseDest(),
+    go: () => app.startConversion(),
+    showAll: () => {
+      st.compat = false;
+      renderTools();
+      renderItems();
+    },
+    pop: () => {
+      pop.hidden = !pop.hidden || st.sel.taille === 0;
+      if (!pop.hidden) renderSelPop();
+    },
+  };
+
+  content.addEventListener('dblclick', (ev) => {
+    const el = (ev.target as HTMLElement).closest<HTMLElement>('.br-it');
+    const e = el ? st.visibles[Number(el.dataset.i)] : undefined;
+    if (!e || e.dossier || !estCompatible(e)) return;
+    st.sel.ajouter(e);
+    paintSelection();
+    app.startConversion();
+  });
+
+  // A thumbnail that cannot be made becomes the format icon, once.
+  content.addEventListener(
+    'error',
+    (ev) => {
+      const img = ev.target as HTMLElement;
+      if (!(img instanceof HTMLImageElement) || !img.classList.contains('br-img')) return;
+      const span = document.createElement('span');
+      span.innerHTML = formatIcon(app, img.dataset.ext ?? '', st.view === 'grid');
+      img.replaceWith(...span.childNodes);
+    },
+    true,
+  );
+
+  boutons.dest.addEventListener('contextmenu', (ev) => {
+    ev.preventDefault();
+    st.dest = null;
+    renderFoot();
+  });
+  filterBox.addEventListener('input', () => {
+    st.filtre = filterBox.value.toLowerCase();
+    renderItems();
+  });
+  sortBox.addEventListener('change', () => {
+    st.sort = sortBox.value as Sort;
+    app.savePrefs({ sort: st.sort });
+    renderItems();
+  });
+  onlyBox.addEventListener('change', () => {
+    st.compat = onlyBox.checked;
+    renderItems();
+  });
+  sheet.addEventListener('mouseup', (ev) => {
+    if (ev.button === 3) void go(-1);
+    else if (ev.button === 4) void go(1);
+  });
+
+  document.addEventListener('keydown', (ev) => {
+    if (!st.shown || app.organizerOpen()) return;
+    const champ = isField(document.activeElement);
+    const ctrl = ev.ctrlKey || ev.metaKey;
+    const touche = ev.key;
+    if (touche === 'Escape') {
+      ev.preventDefault();
+      if (!pop.hidden) pop.hidden = true;
+      else closeBrowser();
+    } else if (ctrl && touche.toLowerCase() === 'a' && !champ) {
+      ev.preventDefault();
+      selectAllVisible();
+    } else if (ctrl && touche.toLowerCase() === 'f') {
+      ev.preventDefault();
+      filterBox.focus();
+    } else if (touche === 'Backspace' && !champ) {
+      ev.preventDefault();
+      void up();
+    } else if (ev.altKey && touche === 'ArrowLeft') void go(-1);
+    else if (ev.altKey && touche === 'ArrowRight') void go(1);
+    else if (touche === 'Enter' && !champ && !(document.activeElement instanceof HTMLButtonElement) && st.sel.taille > 0) {
+      ev.preventDefault();
+      app.startConversion();
+    }
+  });
+
+  const rafraichir = (): void => void refreshDir();
+  setInterval(rafraichir, REFRESH_MS);
+  window.addEventListener('focus', rafraichir);
+  document.addEventListener('visibilitychange', rafraichir);
+
+  return {
+    openBrowser,
+    closeBrowser,
+    navigate,
+    addToSelection,
+    paintSelection,
+    renderItems,
+    renderFoot,
+    renderSide,
+    fillBrowserHead,
+    rememberDir,
+    get shown() {
+      return st.shown;
+    },
+    selected: () => [...st.sel.fichiers.values()],
+    destination: () => st.dest,
+    folder: () => st.dossier,
+  };
+}

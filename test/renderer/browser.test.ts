@@ -1,0 +1,144 @@
+// The browser sheet in headless Chromium through the real window layer and host handlers.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { KnownFolders } from '../../src/platform/dossiersConnus.js';
+import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
+
+const racine = mkdtempSync(join(tmpdir(), 'vt-browser-'));
+const d = (...p: string[]): string => join(racine, ...p);
+const known: KnownFolders = { desktop: d('Bureau'), doc: d('Documents'), download: d('Telechargements'), photo: d('Images'), video: d('Videos'), audio: d('Musique') };
+for (const k of Object.values(known)) mkdirSync(k, { recursive: true });
+const fichier = (p: string, octets = 1): void => {
+  mkdirSync(join(p, '..'), { recursive: true });
+  writeFileSync(p, Buffer.alloc(octets));
+};
+for (const n of ['img1.jpg', 'img9.jpg', 'img10.jpg', 'img2.jpg', 'notes.txt']) fichier(d('Images', n));
+for (const n of ['a1.jpg', 'a2.jpg', 'a3.jpg']) fichier(d('Lots', 'A', n));
+for (const n of ['b1.jpg', 'b2.jpg', 'b3.jpg', 'b4.jpg']) fichier(d('Lots', 'B', n));
+fichier(d('Tailles', 'petit.jpg'), 10);
+fichier(d('Tailles', 'grand.jpg'), 5000);
+fichier(d('Tailles', 'moyen.jpg'), 500);
+mkdirSync(d('Tailles', 'zz dossier'));
+mkdirSync(d('Tailles', 'aa dossier'));
+
+const sansNavigateur = navigateur() === null;
+
+describe.skipIf(sansNavigateur)('file browser page', () => {
+  let h: Harnais;
+  beforeAll(async () => {
+    h = await ouvrirPage(known);
+  }, 30_000);
+  afterAll(async () => {
+    await h?.fermer();
+    rmSync(racine, { recursive: true, force: true });
+  });
+
+  // Expressions evaluated in the page, over the recorded page state `__test`.
+  const val = <T>(expr: string): Promise<T> => h.page.evaluate(expr) as Promise<T>;
+  const arg = (v: unknown): string => JSON.stringify(v);
+  const dossier = (): Promise<string> => val('__test.browser.folder()');
+  const noms = (): Promise<string[]> => val('__test.noms()');
+  const choisis = (): Promise<string[]> => val('__test.choisis()');
+  const toasts = (): Promise<{ message: string; kind: string }[]> => val('__test.etat.toasts');
+  const ouvrir = (id: string, pre: string[] = []): Promise<void> => val(`__test.ouvrir(${arg(id)}, ${arg(pre)})`);
+  const naviguer = (dir: string): Promise<boolean> => val(`__test.browser.navigate(${arg(dir)})`);
+  const attendreDossier = (dir: string): Promise<unknown> => h.page.waitForFunction(`__test.browser.folder() === ${arg(dir)}`);
+  const prefs = (p: Record<string, unknown>): Promise<void> => val(`(__test.etat.prefs = ${arg(p)}, __test.etat.toasts.length = 0, __test.etat.starts = 0, undefined)`);
+
+  async function cliquer(nom: string, modif?: 'Shift' | 'Control'): Promise<void> {
+    const elem = await h.page.evaluateHandle(
+      (n: string) => [...document.querySelectorAll('.br-it')].find((e) => e.querySelector('.br-nm')?.textContent === n) ?? document.body,
+      nom,
+    );
+    if (await elem.evaluate((e) => e === document.body)) throw new Error(`entrée absente : ${nom}`);
+    if (modif) await h.page.keyboard.down(modif);
+    await elem.click();
+    if (modif) await h.page.keyboard.up(modif);
+  }
+
+  beforeEach(async () => {
+    await prefs({});
+  });
+
+  it.each([
+    ['p-jpg', {}, known.photo],
+    ['d-photos-kml', {}, known.photo],
+    ['v-mp4', {}, known.video],
+    ['a-mp3', {}, known.audio],
+    ['m-glb', {}, known.doc],
+    ['p-jpg', { lastDir: { photo: d('Lots', 'A') }, lastAny: d('Lots', 'B') }, d('Lots', 'A')],
+    ['m-glb', { lastDir: { photo: d('Lots', 'A') }, lastAny: d('Lots', 'B') }, d('Lots', 'B')],
+    ['p-jpg', { lastDir: { photo: d('carte retirée', 'DCIM') } }, known.doc],
+  ])('%s with the preferences %j starts in %s, without notice', async (id, p, attendu) => {
+    await prefs(p);
+    await ouvrir(id);
+    expect(await dossier()).toBe(attendu);
+    expect(await toasts()).toEqual([]);
+  });
+
+  it('with preselected files starts in the folder of the first one, with them selected', async () => {
+    await ouvrir('p-jpg', [d('Lots', 'B', 'b2.jpg'), d('Images', 'img1.jpg')]);
+    expect(await dossier()).toBe(d('Lots', 'B'));
+    expect(await choisis()).toEqual([d('Lots', 'B', 'b2.jpg'), d('Images', 'img1.jpg')]);
+  });
+
+  it('puts a file named with 10 after one named with 9, and hides what the conversion cannot take', async () => {
+    await ouvrir('p-jpg');
+    expect(await noms()).toEqual(['img1.jpg', 'img2.jpg', 'img9.jpg', 'img10.jpg']);
+    expect(await h.page.$eval('.br-hidbar', (e) => e.textContent)).toContain('1 fichier d’un autre format masqué.');
+    await h.page.click('[data-act="showAll"]');
+    expect(await noms()).toEqual(['img1.jpg', 'img2.jpg', 'img9.jpg', 'img10.jpg', 'notes.txt']);
+  });
+
+  it('sorting by size puts folders first, then the largest files', async () => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Tailles'));
+    await h.page.select('.br-sort', 'taille');
+    expect(await noms()).toEqual(['aa dossier', 'zz dossier', 'grand.jpg', 'moyen.jpg', 'petit.jpg']);
+    expect(await val('__test.etat.saved')).toContainEqual({ sort: 'taille' });
+  });
+
+  it('keeps the selection across folders, and Shift+click after changing folder acts as a plain click', async () => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Lots', 'A'));
+    await cliquer('a1.jpg');
+    await cliquer('a3.jpg', 'Shift');
+    expect(await choisis()).toEqual([d('Lots', 'A', 'a1.jpg'), d('Lots', 'A', 'a2.jpg'), d('Lots', 'A', 'a3.jpg')]);
+    await naviguer(d('Lots', 'B'));
+    await cliquer('b3.jpg', 'Shift');
+    expect(await choisis()).toEqual([d('Lots', 'A', 'a1.jpg'), d('Lots', 'A', 'a2.jpg'), d('Lots', 'A', 'a3.jpg'), d('Lots', 'B', 'b3.jpg')]);
+    await cliquer('b1.jpg', 'Shift');
+    expect((await choisis()).slice(3)).toEqual([d('Lots', 'B', 'b3.jpg'), d('Lots', 'B', 'b1.jpg'), d('Lots', 'B', 'b2.jpg')]);
+    await h.page.click('[data-act="back"]');
+    await attendreDossier(d('Lots', 'A'));
+    expect(await h.page.$$eval('.br-it.sel .br-nm', (els) => els.map((e) => e.textContent))).toEqual(['a1.jpg', 'a2.jpg', 'a3.jpg']);
+    expect(await h.page.$eval('.br-count', (e) => e.innerHTML)).toBe('<b>6</b> fichiers sélectionnés · 6 o');
+  });
+
+  it('Backspace at the root does nothing and Up is disabled there; elsewhere it goes up', async () => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Lots', 'A'));
+    await h.page.focus('.br-content');
+    await h.page.keyboard.press('Backspace');
+    await attendreDossier(d('Lots'));
+    await naviguer('/');
+    expect(await h.page.$eval('[data-act="up"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await h.page.focus('.br-content');
+    await h.page.keyboard.press('Backspace');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await dossier()).toBe('/');
+  });
+
+  it('Enter on the focused start button starts once; Enter on the content starts too', async () => {
+    await ouvrir('p-jpg');
+    await cliquer('img2.jpg');
+    await h.page.focus('.br-go');
+    await h.page.keyboard.press('Enter');
+    expect(await val('__test.etat.starts')).toBe(1);
+    await h.page.focus('.br-content');
+    await h.page.keyboard.press('Enter');
+    expect(await val('__test.etat.starts')).toBe(2);
+  });
+});
