@@ -1,17 +1,18 @@
 // The browser sheet in headless Chromium through the real window layer and host handlers.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KnownFolders } from '../../src/platform/dossiersConnus.js';
 import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
 
+const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'corpus');
 const racine = mkdtempSync(join(tmpdir(), 'vt-browser-'));
 const d = (...p: string[]): string => join(racine, ...p);
 const known: KnownFolders = { desktop: d('Bureau'), doc: d('Documents'), download: d('Telechargements'), photo: d('Images'), video: d('Videos'), audio: d('Musique') };
-for (const k of Object.values(known)) mkdirSync(k, { recursive: true });
+for (const k of [...Object.values(known), d('Vignettes')]) mkdirSync(k, { recursive: true });
 const fichier = (p: string, octets = 1): void => {
-  mkdirSync(join(p, '..'), { recursive: true });
+  mkdirSync(dirname(p), { recursive: true });
   writeFileSync(p, Buffer.alloc(octets));
 };
 for (const n of ['img1.jpg', 'img9.jpg', 'img10.jpg', 'img2.jpg', 'notes.txt']) fichier(d('Images', n));
@@ -22,6 +23,20 @@ fichier(d('Tailles', 'grand.jpg'), 5000);
 fichier(d('Tailles', 'moyen.jpg'), 500);
 mkdirSync(d('Tailles', 'zz dossier'));
 mkdirSync(d('Tailles', 'aa dossier'));
+for (const n of ['a.txt', 'b.docx']) fichier(d('Autres', n));
+copyFileSync(join(CORPUS, 'photo', '6.jpg'), d('Vignettes', 'photo.jpg'));
+copyFileSync(join(CORPUS, 'video', 'sample.mp4'), d('Vignettes', 'clip.mp4'));
+fichier(d('Vignettes', 'abimee.jpg'), 40);
+// Trees for the whole-folder selection: 20 000 + 1 and exactly 20 000 matching files.
+function foret(dir: string, n: number): void {
+  for (let i = 0; i < n; i++) {
+    const sous = join(dir, `lot${i % 5}`);
+    if (i < 5) mkdirSync(sous, { recursive: true });
+    writeFileSync(join(sous, `p${i}.jpg`), '');
+  }
+}
+foret(d('Grand'), 20_001);
+foret(d('Juste'), 20_000);
 
 const sansNavigateur = navigateur() === null;
 
@@ -140,5 +155,85 @@ describe.skipIf(sansNavigateur)('file browser page', () => {
     await h.page.focus('.br-content');
     await h.page.keyboard.press('Enter');
     expect(await val('__test.etat.starts')).toBe(2);
+  });
+
+  it.each([
+    ['Grand', true],
+    ['Juste', false],
+  ])('the whole of %s selects 20 000 files, with the truncation notice: %s', async (nom, tronque) => {
+    await ouvrir('p-jpg');
+    await naviguer(d(nom));
+    await h.page.click('[data-act="whole"]');
+    await h.page.waitForFunction('__test.etat.toasts.length > 0 && !document.querySelector(".br-all").disabled', { timeout: 30_000 });
+    const t = await toasts();
+    const attendus = [
+      ...(tronque ? [{ message: 'Plus de 20000 fichiers : seuls les 20000 premiers sont pris. Choisissez un dossier plus petit pour tout convertir.', kind: 'err' }] : []),
+      { message: `20000 fichiers sélectionnés dans « ${nom} »`, kind: 'ok' },
+    ];
+    expect(t).toEqual(attendus);
+    expect((await choisis()).length).toBe(20_000);
+  }, 40_000);
+
+  it('a folder of other formats only shows the empty message with the number of its files', async () => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Autres'));
+    expect(await h.page.$eval('.br-empty', (e) => e.textContent)).toBe(
+      'Rien à convertir iciCe dossier ne contient pas de fichier JPG, JPEG, PNG, TIF, TIFF, WEBP (2 autres fichiers masqués).',
+    );
+    await h.page.type('.br-filter', 'zz');
+    expect(await h.page.$eval('.br-empty', (e) => e.textContent)).toBe('Aucun résultatAucun nom ne contient « zz ».');
+  });
+
+  it('draws real thumbnails of photos and videos and falls back to the format icon for a broken one', async () => {
+    await ouvrir('p-jpg');
+    await h.page.evaluate('document.querySelector(".br-only-c").click()');
+    await naviguer(d('Vignettes'));
+    await h.page.waitForFunction('[...document.querySelectorAll("img.br-img")].every((i) => i.complete) && document.querySelectorAll("img.br-img").length === 2', { timeout: 20_000 });
+    const images = await h.page.$$eval('img.br-img', (els) => els.map((i) => [(i as HTMLImageElement).dataset.ext, (i as HTMLImageElement).naturalWidth]));
+    expect(images.map(([ext]) => ext).sort()).toEqual(['jpg', 'mp4']);
+    for (const [, largeur] of images) expect(largeur).toBeGreaterThan(100);
+    expect(await h.page.$$eval('.br-it', (els) => els.filter((e) => e.querySelector('.br-fx')?.textContent === 'JPG').length)).toBe(1);
+  });
+
+  it('a change in the folder shows at the next refresh; the selection and filter stay', async () => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Lots', 'B'));
+    await cliquer('b1.jpg');
+    await h.page.type('.br-filter', 'b');
+    fichier(d('Lots', 'B', 'b5.jpg'));
+    await h.page.evaluate('window.dispatchEvent(new Event("focus"))');
+    await h.page.waitForFunction('__test.noms().includes("b5.jpg")');
+    expect(await h.page.$eval('.br-filter', (e) => (e as HTMLInputElement).value)).toBe('b');
+    expect(await choisis()).toEqual([d('Lots', 'B', 'b1.jpg')]);
+    rmSync(d('Lots', 'B', 'b5.jpg'));
+  });
+
+  it('lists recent folders that still exist and remembers the folders when a batch starts', async () => {
+    await prefs({ recent: [d('Lots', 'A'), d('parti'), d('Images', 'img1.jpg'), d('Lots', 'B')] });
+    await ouvrir('p-jpg');
+    expect(await h.page.$$eval('.br-side .br-place', (els) => els.map((e) => e.getAttribute('data-go')).filter((g) => g?.includes('Lots')))).toEqual([d('Lots', 'A'), d('Lots', 'B')]);
+    expect(await h.page.$eval('.br-side .br-place.cur', (e) => e.getAttribute('data-go'))).toBe(known.photo);
+    await naviguer(d('Lots', 'B'));
+    await val(`__test.browser.rememberDir(${arg([d('Lots', 'B', 'b1.jpg')])})`);
+    expect(await val('__test.etat.prefs')).toMatchObject({ recent: [d('Lots', 'B'), d('Lots', 'A'), d('parti'), d('Images', 'img1.jpg')], lastDir: { photo: d('Lots', 'B') }, lastAny: d('Lots', 'B') });
+  });
+
+  it('Ctrl+A selects all then none, a double click starts, Esc closes', async () => {
+    await ouvrir('p-jpg');
+    await h.page.focus('.br-content');
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('KeyA');
+    await h.page.keyboard.up('Control');
+    expect((await choisis()).length).toBe(4);
+    await h.page.keyboard.down('Control');
+    await h.page.keyboard.press('KeyA');
+    await h.page.keyboard.up('Control');
+    expect(await choisis()).toEqual([]);
+    const el = await h.page.$('.br-it[data-i="1"]');
+    await el?.click({ count: 2 });
+    expect(await choisis()).toEqual([d('Images', 'img2.jpg')]);
+    expect(await val('__test.etat.starts')).toBe(1);
+    await h.page.keyboard.press('Escape');
+    expect(await val('__test.browser.shown')).toBe(false);
   });
 });
