@@ -4,6 +4,7 @@ import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat
 import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
 import { hydrateIcons, icon } from './icons.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
+import { renderBrowser } from './ouverture.js';
 
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -108,6 +109,7 @@ export function renderAll(): void {
   renderBoard();
   renderLegend();
   renderEngines();
+  renderBrowser();
   applyTheme(themeCourant());
   setFullIcon(etat.fullscreen);
   if (champRecherche().value.trim() !== '') highlight(champRecherche().value);

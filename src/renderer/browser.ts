@@ -1,6 +1,7 @@
 // The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
 import { catT, convT, fmtSize, localeOf, t } from './i18n.js';
-import { baseName, crumbs, dirName, esc, parentOf } from './browserChemins.js';
+import { crumbs, parentOf } from './browserChemins.js';
+import { baseName, dirName, esc } from './chemins.js';
 import { compatible, hiddenForFormat, signature, visibleEntries, type Filtrage } from './browserEntrees.js';
 import { Selection } from './browserSelection.js';
 import { sideHTML } from './browserSidebar.js';

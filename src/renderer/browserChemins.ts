@@ -6,22 +6,6 @@ const PARTAGE = /^\\\\[^\\]+\\[^\\]+\\?$/;
 
 export const sansSeparateurFinal = (p: string): string => (p.length > 1 && /[\\/]$/.test(p) && !DRIVE.test(p) ? p.replace(/[\\/]+$/, '') || p : p);
 
-/** The last non-empty component; the path itself when it has none. */
-export function baseName(p: string): string {
-  const parts = p.split(/[\\/]/).filter((s) => s !== '');
-  return parts.at(-1) ?? p;
-}
-
-/** The path without its last component; the path itself if that would leave nothing. */
-export function dirName(p: string): string {
-  const s = sansSeparateurFinal(p);
-  const i = Math.max(s.lastIndexOf('\\'), s.lastIndexOf('/'));
-  if (i < 0) return p;
-  if (i === 0) return s.slice(0, 1);
-  const d = s.slice(0, i);
-  return /^[A-Za-z]:$/.test(d) ? `${d}\\` : d;
-}
-
 /** The containing folder, or null at a drive root, a share root or `/`. */
 export function parentOf(p: string): string | null {
   if (!p || DRIVE.test(p) || PARTAGE.test(p) || p === '/') return null;
@@ -66,7 +50,3 @@ export function crumbs(dir: string): Crumb[] {
 
 /** Two folders are the same place whatever their trailing separator. */
 export const memeDossier = (a: string, b: string): boolean => sansSeparateurFinal(a) === sansSeparateurFinal(b);
-
-export function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

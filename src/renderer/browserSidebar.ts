@@ -1,6 +1,7 @@
 // The side bar: the system picker, the places, the drives with their capacity, the recent folders.
 import { fmtSize, t } from './i18n.js';
-import { baseName, esc, memeDossier } from './browserChemins.js';
+import { memeDossier } from './browserChemins.js';
+import { baseName, esc } from './chemins.js';
 import type { Drive, Place } from './browserTypes.js';
 
 export const RECENT_SHOWN = 6;

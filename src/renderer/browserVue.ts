@@ -1,6 +1,6 @@
 // Markup of the browser's entries: grid cells or list rows, thumbnails, the empty-folder message.
 import { fmtDate, fmtSize, t } from './i18n.js';
-import { esc } from './browserChemins.js';
+import { esc } from './chemins.js';
 import type { BrowserApp, Entree, View } from './browserTypes.js';
 
 export const THUMB_EXT: ReadonlySet<string> = new Set([

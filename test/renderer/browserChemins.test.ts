@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, crumbs, dirName, memeDossier, parentOf } from '../../src/renderer/browserChemins.js';
+import { crumbs, memeDossier, parentOf } from '../../src/renderer/browserChemins.js';
 
 describe('parentOf', () => {
   it.each([
@@ -34,18 +34,7 @@ describe('crumbs', () => {
   });
 });
 
-describe('path pieces', () => {
-  it.each([
-    ['C:\\a\\b.jpg', 'b.jpg', 'C:\\a'],
-    ['C:\\b.jpg', 'b.jpg', 'C:\\'],
-    ['/a/b/', 'b', '/a'],
-    ['/b.jpg', 'b.jpg', '/'],
-    ['b.jpg', 'b.jpg', 'b.jpg'],
-  ])('%s: name %s, folder %s', (p, nom, dossier) => {
-    expect(baseName(p)).toBe(nom);
-    expect(dirName(p)).toBe(dossier);
-  });
-
+describe('same folder', () => {
   it.each([
     ['C:\\Photos\\', 'C:\\Photos', true],
     ['C:\\', 'C:\\', true],
