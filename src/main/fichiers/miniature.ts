@@ -7,6 +7,7 @@ import { isAbsolute, join } from 'node:path';
 import sharp from 'sharp';
 import { extOf } from '../../engine/runner/paths.js';
 import { runProcess } from '../../engine/runner/process.js';
+import { ouvrirPhoto } from '../../engine/scripts/decodage.js';
 
 export const TAILLE_MAX = 512;
 export const TAILLE_DEFAUT = 256;
@@ -27,6 +28,12 @@ export const tailleMiniature = (s: number): number => (Number.isFinite(s) && s >
 
 async function parSharp(path: string, taille: number): Promise<Buffer> {
   return sharp(path, { failOn: 'none' }).rotate().resize(taille, taille, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
+}
+
+// HEVC photos and camera RAW files, with the photo conversions' own decoders.
+async function parDecodeur(path: string, taille: number): Promise<Buffer> {
+  const photo = await ouvrirPhoto(path);
+  return photo.image.rotate().resize(taille, taille, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
 }
 
 type Mupdf = typeof import('mupdf');
@@ -76,8 +83,10 @@ async function rendre(path: string, taille: number, outils: MiniatureOutils): Pr
   const ext = extOf(path);
   if (ext === 'pdf') return parMupdf(path, taille);
   if (VIDEO.has(ext)) return parFfmpeg(path, taille, outils, ['1', '']);
-  // Formats libvips does not read here (bmp, some camera files) may still decode with ffmpeg.
-  return parSharp(path, taille).catch(() => parFfmpeg(path, taille, outils, ['']));
+  // What libvips does not read here goes to the photo decoders (HEVC, RAW), then to ffmpeg (bmp).
+  return parSharp(path, taille)
+    .catch(() => parDecodeur(path, taille))
+    .catch(() => parFfmpeg(path, taille, outils, ['']));
 }
 
 export interface Miniaturiste {

@@ -23,6 +23,8 @@ describeWith(['ffmpeg'])('thumbnails of corpus files', () => {
   it.each([
     ['photo/Iceland-P3.jpg', 256],
     ['photo/tweethog.png', 64],
+    ['photo/example.heic', 128],
+    ['photo/canon_eos_6d.dng', 128],
     ['video/sample.mp4', 256],
     ['video/bear-vp9.webm', 64],
     ['pdf/tracemonkey.pdf', 256],
