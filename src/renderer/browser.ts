@@ -12,6 +12,8 @@ import { emptyHTML, formatIcon, hiddenBarHTML, itemsHTML } from './browserVue.js
 export const START_PLACE: Readonly<Record<string, string>> = { video: 'video', audio: 'audio', photo: 'photo', drone: 'photo' };
 export const RECENT_KEPT = 8;
 export const REFRESH_MS = 4000;
+const PREMIER_ECRAN = 80;
+const TRANCHE = 1000;
 
 const SORTS: readonly Sort[] = ['nom', 'modif', 'taille', 'ext'];
 const SORT_LABEL: Readonly<Record<Sort, string>> = { nom: 'br.sortName', modif: 'br.sortDate', taille: 'br.sortSize', ext: 'br.sortType' };
@@ -22,7 +24,7 @@ export interface Browser {
   navigate(dir: string, fromHistory?: boolean, silent?: boolean): Promise<boolean>;
   addToSelection(paths: readonly string[]): Promise<void>;
   paintSelection(): void;
-  renderItems(): void;
+  renderItems(enUneFois?: boolean): void;
   renderFoot(): void;
   renderSide(): void;
   fillBrowserHead(): void;
@@ -185,17 +187,27 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     sortBox.value = st.sort;
   }
 
-  function renderItems(): void {
+  // A big folder is drawn a first screenful at once, the rest in slices that a newer drawing cancels.
+  let dessin = 0;
+  function renderItems(enUneFois = false): void {
     const f = filtrage();
+    const tour = ++dessin;
     st.visibles = visibleEntries(st.listing, f);
     content.className = `br-content ${st.view}`;
     if (st.visibles.length === 0) {
       content.innerHTML = emptyHTML(app, { filtre: st.filtre, accepte: st.conv?.from ?? [], fichiers: st.listing.filter((e) => !e.dossier).length });
     } else {
+      const vue = { visibles: st.visibles, view: st.view, estCompatible, estChoisi: (e: Entree) => st.sel.fichiers.has(e.chemin) };
+      const premier = enUneFois ? st.visibles.length : PREMIER_ECRAN;
       const caches = hiddenForFormat(st.listing, f);
-      content.innerHTML =
-        `<div class="br-items">${itemsHTML(app, { visibles: st.visibles, view: st.view, estCompatible, estChoisi: (e) => st.sel.fichiers.has(e.chemin) })}</div>` +
-        (caches > 0 ? hiddenBarHTML(caches) : '');
+      content.innerHTML = `<div class="br-items">${itemsHTML(app, vue, 0, premier)}</div>` + (caches > 0 ? hiddenBarHTML(caches) : '');
+      const items = content.firstElementChild as HTMLElement;
+      const suite = (debut: number): void => {
+        if (tour !== dessin) return;
+        items.insertAdjacentHTML('beforeend', itemsHTML(app, vue, debut, debut + TRANCHE));
+        if (debut + TRANCHE < vue.visibles.length) setTimeout(() => suite(debut + TRANCHE), 0);
+      };
+      if (premier < vue.visibles.length) setTimeout(() => suite(premier), 0);
     }
     content.classList.toggle('selecting', st.sel.taille > 0);
     renderFoot();
@@ -389,7 +401,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     if (signature(listing.items) === signature(st.listing)) return;
     st.listing = [...listing.items];
     const haut = content.scrollTop;
-    renderItems();
+    renderItems(true);
     content.scrollTop = haut;
   }
 

@@ -34,7 +34,7 @@ export const BROWSER_CSS = `
 .br-it{position:relative;border-radius:10px;border:2px solid transparent;user-select:none}
 .br-it.ok{cursor:pointer}.br-it.off{opacity:.4}
 .br-it.ok:hover{background:var(--line,#eef1f5)}.br-it.sel{border-color:var(--br-accent);background:color-mix(in srgb,var(--br-accent) 10%,transparent)}
-.grid .br-it{padding:6px;display:flex;flex-direction:column}
+.grid .br-it{padding:6px;display:flex;flex-direction:column;content-visibility:auto;contain-intrinsic-size:auto 190px}
 .grid .br-th{position:relative;aspect-ratio:1;display:flex;align-items:center;justify-content:center;background:var(--surface2,#f3f5f8);border-radius:8px;overflow:hidden}
 .grid .br-img{width:100%;height:100%;object-fit:cover}
 .grid .br-th .br-fi svg{width:44px;height:44px}.br-dir{color:#e0a526}
@@ -44,7 +44,7 @@ export const BROWSER_CSS = `
 .br-chk{position:absolute;top:6px;left:6px;width:20px;height:20px;border-radius:6px;background:#fff;border:1.5px solid #9aa3b2;display:none;align-items:center;justify-content:center;color:#fff}
 .br-chk svg{width:14px;height:14px}
 .br-it.ok:hover .br-chk,.br-it.sel .br-chk,.selecting .br-chk{display:flex}.br-it.sel .br-chk{background:var(--br-accent);border-color:var(--br-accent)}
-.list .br-it{display:grid;grid-template-columns:26px 40px 1fr 90px 120px;align-items:center;gap:8px;padding:3px 8px}
+.list .br-it{display:grid;grid-template-columns:26px 40px 1fr 90px 120px;align-items:center;gap:8px;padding:3px 8px;content-visibility:auto;contain-intrinsic-size:auto 42px}
 .list .br-th{width:36px;height:36px;display:flex;align-items:center;justify-content:center;overflow:hidden;border-radius:5px}
 .list .br-img{width:100%;height:100%;object-fit:cover}.list .br-ck{position:relative;height:20px}.list .br-chk{top:0;left:0}
 .list .br-nm{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.br-sz,.br-dt{color:var(--muted,#5f6b7d);font-size:12px;text-align:right}

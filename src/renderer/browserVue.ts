@@ -49,8 +49,11 @@ function itemHTML(app: BrowserApp, e: Entree, i: number, v: ItemsView): string {
   return `<div class="${cls}" data-i="${i}" title="${esc(e.nom)}"><span class="br-ck">${chk}</span><span class="br-th">${thumbHTML(app, e, 'list')}</span>${nom}<span class="br-sz">${taille}</span><span class="br-dt">${date}</span></div>`;
 }
 
-export function itemsHTML(app: BrowserApp, v: ItemsView): string {
-  return v.visibles.map((e, i) => itemHTML(app, e, i, v)).join('');
+/** The entries from position `debut` up to `fin` excluded. */
+export function itemsHTML(app: BrowserApp, v: ItemsView, debut = 0, fin = v.visibles.length): string {
+  let html = '';
+  for (let i = debut; i < Math.min(fin, v.visibles.length); i++) html += itemHTML(app, v.visibles[i], i, v);
+  return html;
 }
 
 export interface VideMessage {

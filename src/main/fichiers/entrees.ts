@@ -1,6 +1,6 @@
 // Folder listings and file details for the page's browser. Entries the system lists but refuses
 // to describe (online-only cloud files, locked files) are still shown, with zero size and time.
-import { type Dirent, promises as fsp } from 'node:fs';
+import { type Dirent, promises as fsp, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { extOf } from '../../engine/runner/paths.js';
 
@@ -39,22 +39,24 @@ export function parentDe(dir: string): string | null {
   return p === abs ? null : p;
 }
 
-async function entree(dir: string, d: Dirent): Promise<Entree> {
+// Synchronous on purpose: ten thousand asynchronous stats cost four times as long here.
+function entree(dir: string, d: Dirent): Entree {
   const chemin = join(dir, d.name);
+  let s;
   try {
-    const s = await fsp.stat(chemin);
-    const dossier = s.isDirectory();
-    return { nom: d.name, chemin, dossier, taille: dossier ? 0 : s.size, modif: Math.trunc(s.mtimeMs) || 0, ext: dossier ? '' : extOf(d.name) };
+    s = statSync(chemin, { throwIfNoEntry: false });
   } catch {
-    const dossier = d.isDirectory();
-    return { nom: d.name, chemin, dossier, taille: 0, modif: 0, ext: dossier ? '' : extOf(d.name) };
+    s = undefined;
   }
+  const dossier = s ? s.isDirectory() : d.isDirectory();
+  if (!s) return { nom: d.name, chemin, dossier, taille: 0, modif: 0, ext: dossier ? '' : extOf(d.name) };
+  return { nom: d.name, chemin, dossier, taille: dossier ? 0 : s.size, modif: Math.trunc(s.mtimeMs) || 0, ext: dossier ? '' : extOf(d.name) };
 }
 
 /** Fails when the folder cannot be read; the page sorts the items. */
 export async function list(dir: string): Promise<Listing> {
   const dirents = await fsp.readdir(dir, { withFileTypes: true });
-  const items = await Promise.all(dirents.filter((d) => !estMasque(d.name)).map((d) => entree(dir, d)));
+  const items = dirents.filter((d) => !estMasque(d.name)).map((d) => entree(dir, d));
   return { dir, parent: parentDe(dir), items };
 }
 
