@@ -11,7 +11,6 @@ import { repondreMiniature } from '../../../src/main/fichiers/miniatureHttp.js';
 import type { KnownFolders } from '../../../src/platform/dossiersConnus.js';
 import { platform } from '../../../src/platform/index.js';
 import { Fenetre } from '../../../src/window/fenetre.js';
-import { dist } from '../../helpers/dist.js';
 import { tools } from '../../helpers/engines.js';
 
 export interface Harnais {
@@ -27,7 +26,10 @@ export async function ouvrirPage(known: KnownFolders): Promise<Harnais> {
   if (!nav) throw new Error('aucun navigateur Chromium');
   const dir = mkdtempSync(join(tmpdir(), 'vt-browser-page-'));
   copyFileSync(join(import.meta.dirname, 'index.html'), join(dir, 'index.html'));
-  await build({ entryPoints: [join(import.meta.dirname, 'entree.ts')], bundle: true, format: 'iife', target: 'chrome110', outfile: join(dir, 'app.js'), logLevel: 'error' });
+  const commun = { bundle: true, format: 'iife', target: 'chrome110', logLevel: 'error' } as const;
+  await build({ ...commun, entryPoints: [join(import.meta.dirname, 'entree.ts')], outfile: join(dir, 'app.js') });
+  // Built here rather than read from dist, which other page tests rebuild while they run.
+  await build({ ...commun, entryPoints: [join(import.meta.dirname, '..', '..', '..', 'src', 'window', 'page', 'vt.ts')], outfile: join(dir, 'vt-page.js') });
   const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known }, fenetre: () => null, produits: new Set() });
   const m = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg });
   const fenetre = await Fenetre.ouvrir({
@@ -37,7 +39,7 @@ export async function ouvrirPage(known: KnownFolders): Promise<Harnais> {
     root: process.getuid?.() === 0,
     identite: 'vt-test',
     pageDir: dir,
-    scriptPage: readFileSync(dist('window', 'vt-page.js'), 'utf8'),
+    scriptPage: readFileSync(join(dir, 'vt-page.js'), 'utf8'),
     appeler: async (canal, avec, arg) => {
       const h = g[canal];
       if (!h) throw new Error(`canal inconnu : ${canal}`);
