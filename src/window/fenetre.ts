@@ -1,13 +1,12 @@
 // The standalone window: the system's Chromium-family browser in app mode, driven over a pipe.
 // The page is served from the internal origin and reaches the host only through `vt`.
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import type { FenetreHote } from '../main/hote.js';
-import type { Evenement } from '../renderer/pont.js';
-import { EVT } from '../renderer/pont.js';
+import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
+import { preparerProfil } from './profil.js';
 import { FICHIERS, LIEN, ORIGINE, PAGE_URL, RECEVOIR, REPONDRE, THUMB_BASE, type MessagePage, type ReponseHote } from './protocole.js';
 
 export interface OptionsFenetre {
@@ -41,7 +40,7 @@ const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : 
 
 export class Fenetre extends EventEmitter implements FenetreHote {
   detruite = false;
-  /** Milliseconds from the launch to the page's first paint. */
+  /** Milliseconds from the launch to the page's load event. */
   premierAffichage = 0;
   private pleinEcran = true;
 
@@ -57,7 +56,7 @@ export class Fenetre extends EventEmitter implements FenetreHote {
 
   static async ouvrir(o: OptionsFenetre): Promise<Fenetre> {
     const debut = Date.now();
-    mkdirSync(o.profil, { recursive: true });
+    preparerProfil(o.profil);
     const navigateur = await puppeteer.launch({
       executablePath: o.navigateur,
       pipe: true,
@@ -92,6 +91,11 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     session.on('Runtime.bindingCalled', (ev) => {
       if (ev.name === LIEN) void this.recevoir(ev.payload, ev.executionContextId);
     });
+    // The address of a window the page tries to open is known here, before any navigation of it.
+    session.on('Page.windowOpen', (ev) => {
+      if (/^https?:\/\//i.test(ev.url) && !ev.url.startsWith(ORIGINE)) this.o.ouvrirExterne(ev.url);
+    });
+    await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: LIEN });
     await page.evaluateOnNewDocument(this.o.scriptPage);
@@ -116,15 +120,11 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     });
   }
 
-  /** A new window is never opened; a web address goes to the user's default browser. */
+  /** A new window is never opened (its address went to the default browser on Page.windowOpen). */
   private async refuserFenetre(t: Target): Promise<void> {
     if (t.type() !== 'page' || t.url().startsWith('devtools://')) return;
     const p = await t.page().catch(() => null);
-    // A popup's address may come only with its first navigation.
-    let url = t.url();
-    if (p && (url === '' || url === 'about:blank')) url = await p.waitForNavigation({ timeout: 2000 }).then(() => p.url(), () => p.url());
     await p?.close().catch(() => {});
-    if (/^https?:\/\//i.test(url) && !url.startsWith(ORIGINE)) this.o.ouvrirExterne(url);
   }
 
   private async servir(r: HTTPRequest): Promise<void> {
