@@ -10,16 +10,17 @@ export const KNOWN_ORDER: readonly KnownFolder[] = ['desktop', 'doc', 'download'
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-// ---- Linux ----
-
-const XDG_NAMES: Readonly<Record<KnownFolder, { key: string; fallback: string }>> = {
-  desktop: { key: 'XDG_DESKTOP_DIR', fallback: 'Desktop' },
-  doc: { key: 'XDG_DOCUMENTS_DIR', fallback: 'Documents' },
-  download: { key: 'XDG_DOWNLOAD_DIR', fallback: 'Downloads' },
-  photo: { key: 'XDG_PICTURES_DIR', fallback: 'Pictures' },
-  video: { key: 'XDG_VIDEOS_DIR', fallback: 'Videos' },
-  audio: { key: 'XDG_MUSIC_DIR', fallback: 'Music' },
+/** Where each system names the folder, and the folder in home or the profile when it does not. */
+const NOMS: Readonly<Record<KnownFolder, { xdg: string; reg: string; defaut: string }>> = {
+  desktop: { xdg: 'XDG_DESKTOP_DIR', reg: 'Desktop', defaut: 'Desktop' },
+  doc: { xdg: 'XDG_DOCUMENTS_DIR', reg: 'Personal', defaut: 'Documents' },
+  download: { xdg: 'XDG_DOWNLOAD_DIR', reg: '{374DE290-123F-4565-9164-39C4925E467B}', defaut: 'Downloads' },
+  photo: { xdg: 'XDG_PICTURES_DIR', reg: 'My Pictures', defaut: 'Pictures' },
+  video: { xdg: 'XDG_VIDEOS_DIR', reg: 'My Video', defaut: 'Videos' },
+  audio: { xdg: 'XDG_MUSIC_DIR', reg: 'My Music', defaut: 'Music' },
 };
+
+// ---- Linux ----
 
 /** `~/.config/user-dirs.dirs` lines such as `XDG_MUSIC_DIR="$HOME/Musique"`; missing keys fall back to ~/Music and the like. */
 export function parseUserDirs(text: string, home: string): KnownFolders {
@@ -32,7 +33,7 @@ export function parseUserDirs(text: string, home: string): KnownFolders {
     else if (v.startsWith('/')) valeurs.set(m[1], v);
   }
   const out = {} as Record<KnownFolder, string>;
-  for (const k of KNOWN_ORDER) out[k] = valeurs.get(XDG_NAMES[k].key) ?? join(home, XDG_NAMES[k].fallback);
+  for (const k of KNOWN_ORDER) out[k] = valeurs.get(NOMS[k].xdg) ?? join(home, NOMS[k].defaut);
   return out;
 }
 
@@ -44,15 +45,6 @@ export function linuxConfigHome(env: Env, home: string): string {
 // ---- Windows ----
 
 export const SHELL_FOLDERS_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders';
-
-const WIN_NAMES: Readonly<Record<KnownFolder, { value: string; fallback: string }>> = {
-  desktop: { value: 'Desktop', fallback: 'Desktop' },
-  doc: { value: 'Personal', fallback: 'Documents' },
-  download: { value: '{374DE290-123F-4565-9164-39C4925E467B}', fallback: 'Downloads' },
-  photo: { value: 'My Pictures', fallback: 'Pictures' },
-  video: { value: 'My Video', fallback: 'Videos' },
-  audio: { value: 'My Music', fallback: 'Music' },
-};
 
 const expandWin = (v: string, env: Env): string =>
   v.replace(/%([^%]+)%/g, (all, name: string) => {
@@ -69,8 +61,8 @@ export function parseShellFolders(text: string, env: Env, profile: string): Know
   }
   const out = {} as Record<KnownFolder, string>;
   for (const k of KNOWN_ORDER) {
-    const v = valeurs.get(WIN_NAMES[k].value.toLowerCase());
-    out[k] = v && !v.includes('%') ? v : winPath.join(profile, WIN_NAMES[k].fallback);
+    const v = valeurs.get(NOMS[k].reg.toLowerCase());
+    out[k] = v && !v.includes('%') ? v : winPath.join(profile, NOMS[k].defaut);
   }
   return out;
 }

@@ -1,13 +1,7 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
+import type { Entree, Listing, WalkRecord } from './pont.js';
 
-export interface Entree {
-  readonly nom: string;
-  readonly chemin: string;
-  readonly dossier: boolean;
-  readonly taille: number;
-  readonly modif: number;
-  readonly ext: string;
-}
+export type { Entree, Listing, WalkRecord } from './pont.js';
 
 /** A selected file: a listing entry or a stat record (which has no time). */
 export interface Choisi {
@@ -16,12 +10,6 @@ export interface Choisi {
   readonly dossier?: boolean;
   readonly taille?: number;
   readonly ext?: string;
-}
-
-export interface Listing {
-  readonly dir: string;
-  readonly parent?: string | null;
-  readonly items: readonly Entree[];
 }
 
 export interface Drive {
@@ -38,12 +26,6 @@ export interface Place {
   readonly nom: string;
   readonly chemin: string;
   readonly icone: string;
-}
-
-export interface WalkRecord {
-  readonly files: readonly string[];
-  readonly truncated: boolean;
-  readonly max: number;
 }
 
 export interface BrowserVt {

@@ -3,29 +3,7 @@
 import { type Dirent, promises as fsp, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { extOf } from '../../engine/runner/paths.js';
-
-export interface Entree {
-  readonly nom: string;
-  readonly chemin: string;
-  readonly dossier: boolean;
-  readonly taille: number;
-  readonly modif: number;
-  readonly ext: string;
-}
-
-export interface Listing {
-  readonly dir: string;
-  readonly parent: string | null;
-  readonly items: Entree[];
-}
-
-export interface StatRecord {
-  readonly chemin: string;
-  readonly nom: string;
-  readonly dossier: boolean;
-  readonly taille: number;
-  readonly ext: string;
-}
+import type { Entree, Listing, StatRecord } from '../../renderer/pont.js';
 
 // The folder settings file, the thumbnail cache and the profile's registry files.
 const CACHES = /^(desktop\.ini|thumbs\.db|ntuser\.)/i;
@@ -56,7 +34,7 @@ function entree(dir: string, d: Dirent): Entree {
 /** Fails when the folder cannot be read; the page sorts the items. */
 export async function list(dir: string): Promise<Listing> {
   const dirents = await fsp.readdir(dir, { withFileTypes: true });
-  const items = dirents.filter((d) => !estMasque(d.name)).map((d) => entree(dir, d));
+  const items: Entree[] = dirents.filter((d) => !estMasque(d.name)).map((d) => entree(dir, d));
   return { dir, parent: parentDe(dir), items };
 }
 

@@ -2,14 +2,9 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { extOf } from '../../engine/runner/paths.js';
+import type { WalkRecord } from '../../renderer/pont.js';
 
 export const WALK_MAX = 20_000;
-
-export interface WalkRecord {
-  readonly files: string[];
-  readonly truncated: boolean;
-  readonly max: number;
-}
 
 const COLLATION = new Intl.Collator('fr', { numeric: true });
 
