@@ -435,7 +435,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     st.places = [...places];
     st.drives = [...drives];
     st.recent = recents.filter((r) => r.dossier === true).map((r) => r.chemin);
-    const fallback = (st.places.find((p) => p.icone === 'doc') ?? st.places[0])?.chemin ?? '';
+    // With no place at all (a bare system account), the first drive still gives somewhere to start.
+    const fallback = (st.places.find((p) => p.icone === 'doc') ?? st.places[0])?.chemin ?? st.drives[0]?.root ?? '';
 
     let depart: string;
     if (preselected.length > 0) {

@@ -43,7 +43,7 @@ const sansNavigateur = navigateur() === null;
 describe.skipIf(sansNavigateur)('file browser page', () => {
   let h: Harnais;
   beforeAll(async () => {
-    h = await ouvrirPage(known);
+    h = await ouvrirPage(known, async () => known.video);
   }, 30_000);
   afterAll(async () => {
     await h?.fermer();
@@ -235,5 +235,35 @@ describe.skipIf(sansNavigateur)('file browser page', () => {
     expect(await val('__test.etat.starts')).toBe(1);
     await h.page.keyboard.press('Escape');
     expect(await val('__test.browser.shown')).toBe(false);
+  });
+
+  it('the destination button takes the chosen folder and a right click returns next to the files', async () => {
+    await ouvrir('p-jpg');
+    expect(await h.page.$eval('.br-dest', (e) => [e.textContent, (e as HTMLElement).title])).toEqual([
+      'À côté des fichiers d’origine',
+      'Un dossier est créé à côté des fichiers d’origine. Cliquer pour choisir un autre emplacement.',
+    ]);
+    await h.page.click('.br-dest');
+    await h.page.waitForFunction(`__test.browser.destination() === ${arg(known.video)}`);
+    expect(await h.page.$eval('.br-dest', (e) => [e.textContent, (e as HTMLElement).title])).toEqual(['Videos', `${known.video}\n(clic droit : revenir à « à côté des fichiers »)`]);
+    await h.page.click('.br-dest', { button: 'right' });
+    expect(await val('__test.browser.destination()')).toBeNull();
+  });
+
+  it('the selection pop-up lists the files, removes one, and Esc closes it before the sheet', async () => {
+    await ouvrir('p-jpg');
+    await cliquer('img9.jpg');
+    await cliquer('img1.jpg');
+    await h.page.click('.br-count');
+    expect(await h.page.$$eval('.br-selpop .br-pn', (els) => els.map((e) => e.textContent))).toEqual(['img9.jpg', 'img1.jpg']);
+    await h.page.click('.br-selpop .br-rm');
+    expect(await choisis()).toEqual([d('Images', 'img1.jpg')]);
+    expect(await h.page.$$eval('.br-selpop .br-pn', (els) => els.map((e) => e.textContent))).toEqual(['img1.jpg']);
+    await h.page.keyboard.press('Escape');
+    expect(await h.page.$eval('.br-selpop', (e) => (e as HTMLElement).hidden)).toBe(true);
+    expect(await val('__test.browser.shown')).toBe(true);
+    await h.page.click('.br-count');
+    await h.page.click('.br-selpop .br-rm');
+    expect(await h.page.$eval('.br-selpop', (e) => (e as HTMLElement).hidden)).toBe(true);
   });
 });

@@ -21,7 +21,8 @@ export interface Harnais {
 
 export const navigateur = (): string | null => platform.findBrowser();
 
-export async function ouvrirPage(known: KnownFolders): Promise<Harnais> {
+/** `choisirDossier` stands for the user in the choose-folder dialog, which a headless test cannot show. */
+export async function ouvrirPage(known: KnownFolders, choisirDossier: () => Promise<string | null>): Promise<Harnais> {
   const nav = navigateur();
   if (!nav) throw new Error('aucun navigateur Chromium');
   const dir = mkdtempSync(join(tmpdir(), 'vt-browser-page-'));
@@ -30,7 +31,7 @@ export async function ouvrirPage(known: KnownFolders): Promise<Harnais> {
   await build({ ...commun, entryPoints: [join(import.meta.dirname, 'entree.ts')], outfile: join(dir, 'app.js') });
   // Built here rather than read from dist, which other page tests rebuild while they run.
   await build({ ...commun, entryPoints: [join(import.meta.dirname, '..', '..', '..', 'src', 'window', 'page', 'vt.ts')], outfile: join(dir, 'vt-page.js') });
-  const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known }, fenetre: () => null, produits: new Set() });
+  const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known, pickFolder: choisirDossier }, fenetre: () => null, produits: new Set() });
   const m = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg });
   const fenetre = await Fenetre.ouvrir({
     navigateur: nav,
