@@ -1,7 +1,9 @@
 // Pictures into PDFs: images as pages, vector SVG drawings, and the signature stamp.
 import { readFile } from 'node:fs/promises';
-import sharp, { type Metadata } from 'sharp';
+import sharp from 'sharp';
 import { MESSAGES } from '../messages.js';
+import { extOf } from '../runner/paths.js';
+import { ouvrirPhoto } from './decodage.js';
 import type { DocJob } from './docjob.js';
 import { Echec } from './job.js';
 import { choix, texte } from './options.js';
@@ -10,20 +12,31 @@ import { enregistrer, mupdf, ouvrirPdf, type Mupdf } from './mupdf.js';
 import { matrice, surface } from './pdfstamp.js';
 import { lireSvg } from './svglire.js';
 
-/** JPEG and PNG go into the PDF as they are; anything else sharp reads is turned into PNG. */
+/** Upright JPEG and PNG go into the PDF as they are, once known whole; any other photo the
+ * photo family reads (HEIC, camera RAW, WebP, TIFF…) is turned into PNG, upright. */
 async function imageMupdf(m: typeof Mupdf, chemin: string): Promise<Mupdf.Image> {
-  const brut = await readFile(chemin);
-  let meta: Metadata;
-  try {
-    meta = await sharp(brut).metadata();
-  } catch {
-    throw new Echec(MESSAGES.imgBad(chemin));
+  const illisible = new Echec(MESSAGES.imgBad(chemin));
+  if (extOf(chemin) === 'svg') {
+    const png = await sharp(await readFile(chemin), { density: 300 }).png().toBuffer().catch(() => {
+      throw illisible;
+    });
+    return new m.Image(png);
   }
-  const telle = (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1;
-  const donnees = telle ? brut : await sharp(brut, { density: meta.format === 'svg' ? 300 : undefined }).rotate().png().toBuffer().catch(() => {
-    throw new Echec(MESSAGES.imgBad(chemin));
+  const brut = await readFile(chemin).catch(() => {
+    throw illisible;
   });
-  return new m.Image(donnees);
+  const meta = await sharp(brut).metadata().catch(() => null);
+  if (meta && (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1) {
+    await sharp(brut, { failOn: 'error' }).stats().catch(() => {
+      throw illisible;
+    });
+    return new m.Image(brut);
+  }
+  const photo = await ouvrirPhoto(chemin);
+  const png = await photo.image.rotate().png().toBuffer().catch(() => {
+    throw illisible;
+  });
+  return new m.Image(png);
 }
 
 export async function img2pdf(job: DocJob): Promise<void> {

@@ -1,6 +1,6 @@
 // The pictures a PDF holds, found through the image XObjects of its pages (and of the forms
 // they draw), each object once: extracted as stored, or downsampled for a lighter PDF.
-import { copyFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MESSAGES } from '../messages.js';
@@ -114,7 +114,7 @@ export async function pdfcompress(job: DocJob): Promise<void> {
   const apres = (await stat(job.output)).size;
   // Under five percent gained, the original is the better file: it is kept as it was.
   if (apres >= avant * 0.95) {
-    await copyFile(source, job.output);
+    await ecrireAtomique(job.output, await readFile(source));
     job.rapport.warn(MESSAGES.pdfOptim());
   } else job.rapport.warn(MESSAGES.pdfSize(avant, apres));
 }

@@ -82,6 +82,19 @@ describe('PDF to images, images and drawings to PDF', () => {
     }
   });
 
+  it('doc-img-pdf takes HEIC and camera RAW photos, upright', async () => {
+    // wrong.heic is a JPEG under another name: read for what it is.
+    const lu = await lirePdf((await lancer('img2pdf', [join(PHOTO, 'iphone_7.heic'), join(PHOTO, 'canon_eos_6d.dng'), join(PHOTO, 'wrong.heic')])).output);
+    expect(lu.pages).toHaveLength(3);
+    for (const p of lu.pages) expect(p.boite[2] - p.boite[0]).toBeGreaterThan(0);
+  }, 60_000);
+
+  it.each(['truncated_jpeg.jpg', 'truncated_image.png', 'clusterfuzz-testcase-minimized-file-fuzzer-5718632116518912.heic'])('doc-img-pdf of the broken %s: imgBad, no PDF', async (nom) => {
+    const job = preparer('img2pdf', [join(PHOTO, nom)]);
+    await expect(job.run()).rejects.toThrow(MESSAGES.imgBad(join(PHOTO, nom)));
+    expect(existsSync(job.issue.output)).toBe(false);
+  });
+
   it('doc-img-pdf: a damaged image ends with imgBad and no PDF', async () => {
     const vide = join(dossier(), 'vide.png');
     writeFileSync(vide, 'pas une image');
