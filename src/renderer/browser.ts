@@ -1,10 +1,13 @@
 // The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
-import { catT, convT, fmtSize, localeOf, t } from './i18n.js';
-import { crumbs, parentOf } from './browserChemins.js';
-import { baseName, dirName, esc } from './chemins.js';
+import { localeOf, t } from './i18n.js';
+import { actionClavier, type ActionClavier } from './browserClavier.js';
+import { parentOf } from './browserChemins.js';
+import { crumbsHTML, piedHTML, selPopHTML } from './browserPied.js';
+import { baseName, dirName } from './chemins.js';
 import { compatible, hiddenForFormat, signature, visibleEntries, type Filtrage } from './browserEntrees.js';
 import { Selection } from './browserSelection.js';
 import { sideHTML } from './browserSidebar.js';
+import { fillHead, SORTS, SQUELETTE } from './browserSquelette.js';
 import { BROWSER_CSS } from './browserStyles.js';
 import type { BrowserApp, BrowserConversion, Choisi, Drive, Entree, Place, Sort, View } from './browserTypes.js';
 import { emptyHTML, formatIcon, hiddenBarHTML, itemsHTML } from './browserVue.js';
@@ -14,9 +17,6 @@ export const RECENT_KEPT = 8;
 export const REFRESH_MS = 4000;
 const PREMIER_ECRAN = 80;
 const TRANCHE = 1000;
-
-const SORTS: readonly Sort[] = ['nom', 'modif', 'taille', 'ext'];
-const SORT_LABEL: Readonly<Record<Sort, string>> = { nom: 'br.sortName', modif: 'br.sortDate', taille: 'br.sortSize', ext: 'br.sortType' };
 
 export interface Browser {
   openBrowser(conv: BrowserConversion, preselected: readonly string[]): Promise<void>;
@@ -39,43 +39,6 @@ export interface Browser {
 const asStrings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
 const asRecord = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const isField = (el: Element | null): boolean => !!el && /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
-
-const SQUELETTE = `
-<div class="br-back" data-act="backdrop"></div>
-<div class="br-sheet" role="dialog" aria-modal="true">
-  <header class="br-head">
-    <span class="br-chip"></span>
-    <div class="br-titles"><h2 class="br-title"></h2><p class="br-sub"></p></div>
-    <div class="br-acc"><small class="br-acc-l"></small><span class="br-exts"></span></div>
-    <button type="button" class="br-x" data-act="close"></button>
-  </header>
-  <div class="br-body">
-    <nav class="br-side"></nav>
-    <section class="br-main">
-      <div class="br-tools">
-        <button type="button" class="br-tb" data-act="back"></button>
-        <button type="button" class="br-tb" data-act="fwd"></button>
-        <button type="button" class="br-tb" data-act="up"></button>
-        <div class="br-crumbs"></div>
-        <input class="br-filter" type="search" spellcheck="false">
-        <select class="br-sort"></select>
-        <label class="br-only"><input type="checkbox" class="br-only-c"><span></span></label>
-        <button type="button" class="br-tb br-v" data-view="grid"></button>
-        <button type="button" class="br-tb br-v" data-view="list"></button>
-      </div>
-      <div class="br-content" tabindex="0"></div>
-    </section>
-  </div>
-  <div class="br-params"></div>
-  <footer class="br-foot">
-    <button type="button" class="br-all" data-act="whole"></button>
-    <button type="button" class="br-count" data-act="pop"></button>
-    <span class="br-save"></span>
-    <button type="button" class="br-dest" data-act="dest"></button>
-    <button type="button" class="br-go" data-act="go"></button>
-  </footer>
-  <div class="br-selpop" hidden></div>
-</div>`;
 
 export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   if (!document.getElementById('br-style')) {
@@ -129,40 +92,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   const estCompatible = (e: Entree): boolean => compatible(e, st.accepte);
   const estFichierCompatible = (c: Choisi): boolean => c.dossier !== true && st.accepte.has((c.ext ?? '').toLowerCase());
 
-  function staticTexts(): void {
-    const tip = (el: HTMLElement, key: string): void => void (el.title = t(key));
-    tip(boutons.back, 'br.back');
-    tip(boutons.fwd, 'br.fwd');
-    tip(boutons.up, 'br.up');
-    tip($('[data-act="close"]'), 'br.close');
-    tip($('[data-view="grid"]'), 'br.grid');
-    tip($('[data-view="list"]'), 'br.list');
-    tip($('.br-only'), 'br.onlyTip');
-    boutons.back.innerHTML = app.icon('left');
-    boutons.fwd.innerHTML = app.icon('right');
-    boutons.up.innerHTML = app.icon('up');
-    $('[data-act="close"]').innerHTML = app.icon('x');
-    $('[data-view="grid"]').innerHTML = app.icon('grid');
-    $('[data-view="list"]').innerHTML = app.icon('list');
-    $('.br-only span').textContent = t('br.only');
-    $('.br-acc-l').textContent = t('br.accepted');
-    $('.br-save').textContent = t('br.saveIn');
-    filterBox.placeholder = t('br.filter');
-    sortBox.innerHTML = SORTS.map((s) => `<option value="${s}">${esc(t(SORT_LABEL[s]))}</option>`).join('');
-    sortBox.value = st.sort;
-  }
-
   function fillBrowserHead(): void {
-    const conv = st.conv;
-    if (!conv) return;
-    const cat = app.category(conv.cat);
-    if (cat) sheet.style.setProperty('--br-accent', cat.couleur);
-    $('.br-chip').textContent = cat ? catT(cat).nom : '';
-    const txt = convT(conv);
-    $('.br-title').textContent = txt.titre;
-    $('.br-sub').textContent = conv.merge ? `${txt.sous} ${t('br.mergeNote')}` : txt.sous;
-    $('.br-exts').textContent = conv.from.join(' · ');
-    staticTexts();
+    if (st.conv) fillHead(root, app, st.conv, st.sort);
   }
 
   function renderSide(): void {
@@ -171,10 +102,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
 
   function renderCrumbs(): void {
     const bar = $<HTMLElement>('.br-crumbs');
-    const cs = crumbs(st.dossier);
-    bar.innerHTML = cs
-      .map((c, i) => `${i > 0 ? `<span class="br-chev">${app.icon('right')}</span>` : ''}<button type="button" class="br-crumb${i === cs.length - 1 ? ' last' : ''}" data-go="${esc(c.cible)}">${esc(c.nom)}</button>`)
-      .join('');
+    bar.innerHTML = crumbsHTML(app, st.dossier);
     bar.scrollLeft = bar.scrollWidth;
   }
 
@@ -215,26 +143,20 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
 
   function renderFoot(): void {
     const n = st.sel.taille;
+    const html = piedHTML(app, { n, octets: st.sel.totalOctets(), dest: st.dest, editeur: !!st.conv?.editor });
     boutons.whole.disabled = st.walking;
-    boutons.whole.innerHTML = `${app.icon('folderplus')}<span>${esc(t('br.all'))}</span>`;
+    boutons.whole.innerHTML = html.whole;
     boutons.count.disabled = n === 0;
-    boutons.count.innerHTML = n === 0 ? esc(t('br.selNone')) : t('br.selCount', { n, size: esc(fmtSize(st.sel.totalOctets())) });
-    boutons.dest.innerHTML = `${app.icon('folder')}<span>${esc(st.dest ? baseName(st.dest) : t('br.destNext'))}</span>`;
-    boutons.dest.title = st.dest ? t('br.destCustom', { dest: st.dest }) : t('br.destTip');
+    boutons.count.innerHTML = html.count;
+    boutons.dest.innerHTML = html.dest;
+    boutons.dest.title = html.destTip;
     boutons.go.disabled = n === 0;
-    const cle = st.conv?.editor ? 'br.organize' : 'br.go';
-    boutons.go.innerHTML = n === 0 ? esc(t('br.goEmpty')) : `<span>${esc(t(cle, { n }))}</span>${app.icon('right')}`;
+    boutons.go.innerHTML = html.go;
     if (n === 0) pop.hidden = true;
   }
 
   function renderSelPop(): void {
-    pop.innerHTML = [...st.sel.fichiers.values()]
-      .map(
-        (f) =>
-          `<div class="br-pr"><span class="br-fi">${app.icon('file')}</span><span class="br-pn" title="${esc(f.chemin)}">${esc(f.nom || baseName(f.chemin))}</span>` +
-          `<span class="br-sz">${esc(fmtSize(f.taille ?? 0))}</span><button type="button" class="br-rm" data-rm="${esc(f.chemin)}" title="${esc(t('br.remove'))}">${app.icon('x')}</button></div>`,
-      )
-      .join('');
+    pop.innerHTML = selPopHTML(app, st.sel.fichiers.values());
   }
 
   function paintSelection(): void {
@@ -541,30 +463,23 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     else if (ev.button === 4) void go(1);
   });
 
+  const CLAVIER: Readonly<Record<ActionClavier, () => void>> = {
+    fermerPop: () => void (pop.hidden = true),
+    fermer: closeBrowser,
+    toutOuRien: selectAllVisible,
+    filtre: () => filterBox.focus(),
+    parent: () => void up(),
+    precedent: () => void go(-1),
+    suivant: () => void go(1),
+    demarrer: () => app.startConversion(),
+  };
   document.addEventListener('keydown', (ev) => {
     if (!st.shown || app.organizerOpen()) return;
-    const champ = isField(document.activeElement);
-    const ctrl = ev.ctrlKey || ev.metaKey;
-    const touche = ev.key;
-    if (touche === 'Escape') {
-      ev.preventDefault();
-      if (!pop.hidden) pop.hidden = true;
-      else closeBrowser();
-    } else if (ctrl && touche.toLowerCase() === 'a' && !champ) {
-      ev.preventDefault();
-      selectAllVisible();
-    } else if (ctrl && touche.toLowerCase() === 'f') {
-      ev.preventDefault();
-      filterBox.focus();
-    } else if (touche === 'Backspace' && !champ) {
-      ev.preventDefault();
-      void up();
-    } else if (ev.altKey && touche === 'ArrowLeft') void go(-1);
-    else if (ev.altKey && touche === 'ArrowRight') void go(1);
-    else if (touche === 'Enter' && !champ && !(document.activeElement instanceof HTMLButtonElement) && st.sel.taille > 0) {
-      ev.preventDefault();
-      app.startConversion();
-    }
+    const actif = document.activeElement;
+    const ligne = actionClavier(ev, { champ: isField(actif), surBouton: actif instanceof HTMLButtonElement, selection: st.sel.taille > 0, pop: !pop.hidden });
+    if (!ligne) return;
+    if (ligne.bloquer) ev.preventDefault();
+    CLAVIER[ligne.action]();
   });
 
   const rafraichir = (): void => void refreshDir();
