@@ -1,5 +1,6 @@
 // The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
 import { localeOf, t } from './i18n.js';
+import { addToSelection, addWholeFolder, type AjoutContexte, pickWithWindows } from './browserAjout.js';
 import { actionClavier, type ActionClavier } from './browserClavier.js';
 import { parentOf } from './browserChemins.js';
 import { crumbsHTML, piedHTML, selPopHTML } from './browserPied.js';
@@ -90,7 +91,6 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
 
   const filtrage = (): Filtrage => ({ accepte: st.accepte, compatiblesSeulement: st.compat, filtre: st.filtre, sort: st.sort, locale: localeOf() });
   const estCompatible = (e: Entree): boolean => compatible(e, st.accepte);
-  const estFichierCompatible = (c: Choisi): boolean => c.dossier !== true && st.accepte.has((c.ext ?? '').toLowerCase());
 
   function fillBrowserHead(): void {
     if (st.conv) fillHead(root, app, st.conv, st.sort);
@@ -208,62 +208,18 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     if (p !== null) await navigate(p);
   }
 
-  async function addToSelection(paths: readonly string[]): Promise<void> {
-    let records: readonly Choisi[] = [];
-    try {
-      records = await app.vt.stat(paths);
-    } catch {
-      records = [];
-    }
-    let n = 0;
-    for (const r of records) {
-      if (!estFichierCompatible(r) || st.sel.fichiers.has(r.chemin)) continue;
-      st.sel.ajouter(r);
-      n++;
-    }
-    paintSelection();
-    if (n > 0) app.toast(t('br.added', { n }));
-    else app.toast(t('br.addedNone'), 'err');
-  }
-
-  async function addWholeFolder(): Promise<void> {
-    const conv = st.conv;
-    if (!conv || st.walking) return;
-    const dir = st.dossier;
-    st.walking = true;
-    renderFoot();
-    try {
-      const w = await app.vt.walk(dir, conv.from);
-      if (w.truncated) app.toast(t('br.truncated', { n: w.max }), 'err');
-      if (w.files.length === 0) {
-        app.toast(t('br.wholeNone'), 'err');
-        return;
-      }
-      for (const r of await app.vt.stat(w.files)) st.sel.ajouter(r);
-      paintSelection();
-      app.toast(t('br.wholeOk', { n: w.files.length, dir: baseName(dir) }));
-    } catch {
-      app.toast(t('br.cantOpen', { name: baseName(dir) }), 'err');
-    } finally {
-      st.walking = false;
+  const ajout: AjoutContexte = {
+    app,
+    sel: st.sel,
+    conv: () => st.conv,
+    dossier: () => st.dossier,
+    paintSelection,
+    navigate,
+    walking: (encours) => {
+      st.walking = encours;
       renderFoot();
-    }
-  }
-
-  async function pickWithWindows(): Promise<void> {
-    const conv = st.conv;
-    if (!conv) return;
-    let r: string | readonly string[] | null = null;
-    try {
-      r = await app.vt.pickFile({ exts: conv.from, from: st.dossier || '', plusieurs: true });
-    } catch {
-      r = null;
-    }
-    const paths = r === null ? [] : typeof r === 'string' ? [r] : [...r];
-    if (paths.length === 0) return;
-    await navigate(dirName(paths[0]), false, true);
-    await addToSelection(paths);
-  }
+    },
+  };
 
   async function chooseDest(): Promise<void> {
     let d: string | null = null;
@@ -403,8 +359,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     back: () => void go(-1),
     fwd: () => void go(1),
     up: () => void up(),
-    whole: () => void addWholeFolder(),
-    windows: () => void pickWithWindows(),
+    whole: () => void (st.walking || addWholeFolder(ajout)),
+    windows: () => void pickWithWindows(ajout),
     dest: () => void chooseDest(),
     go: () => app.startConversion(),
     showAll: () => {
@@ -491,7 +447,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     openBrowser,
     closeBrowser,
     navigate,
-    addToSelection,
+    addToSelection: (paths) => addToSelection(ajout, paths),
     paintSelection,
     renderItems,
     renderFoot,

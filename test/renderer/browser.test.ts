@@ -266,4 +266,15 @@ describe.skipIf(sansNavigateur)('file browser page', () => {
     await h.page.click('.br-selpop .br-rm');
     expect(await h.page.$eval('.br-selpop', (e) => (e as HTMLElement).hidden)).toBe(true);
   });
+
+  it('addToSelection keeps the compatible files that exist and says how many', async () => {
+    await ouvrir('p-jpg');
+    await val(`__test.browser.addToSelection(${arg([d('Images', 'img1.jpg'), d('Images', 'notes.txt'), d('Images', 'absent.jpg'), d('Lots')])})`);
+    await val(`__test.browser.addToSelection(${arg([d('Images', 'notes.txt'), d('Images', 'img1.jpg')])})`);
+    expect(await choisis()).toEqual([d('Images', 'img1.jpg')]);
+    expect(await toasts()).toEqual([
+      { message: '1 fichier ajouté à la sélection', kind: 'ok' },
+      { message: 'Aucun fichier compatible avec cette conversion', kind: 'err' },
+    ]);
+  });
 });
