@@ -26,7 +26,7 @@ export function piedHTML(app: BrowserApp, p: Pied): { whole: string; count: stri
     count: p.n === 0 ? esc(t('br.selNone')) : t('br.selCount', { n: p.n, size: esc(fmtSize(p.octets)) }),
     dest: `${app.icon('folder')}<span>${esc(p.dest ? baseName(p.dest) : t('br.destNext'))}</span>`,
     destTip: p.dest ? t('br.destCustom', { dest: p.dest }) : t('br.destTip'),
-    go: p.n === 0 ? esc(t('br.goEmpty')) : `<span>${esc(t(p.editeur ? 'br.organize' : 'br.go', { n: p.n }))}</span>${app.icon('right')}`,
+    go: p.n === 0 ? esc(t('br.goEmpty')) : `<span>${esc(t(p.editeur ? 'br.organize' : 'br.go', { n: p.n }))}</span>${app.icon('arrow')}`,
   };
 }
 
