@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,4 +67,24 @@ describe('Linux dialogs without a dialog program', () => {
     expect(await linux.pickFiles({ dossier: '/', filtres: COMPATIBLES, plusieurs: true })).toBeNull();
     expect(await linux.pickFolder('/')).toBeNull();
   });
+});
+
+// zenity refuses an argument it does not know at once (exit 255); with ours it shows the
+// dialog and waits for the user.
+const xvfbRun = linux.which('xvfb-run');
+const zenity = linux.which('zenity');
+
+describe.skipIf(!xvfbRun || !zenity)('zenity under a virtual display', () => {
+  it.each([
+    ['several files', zenityFileArgs({ dossier: tmpdir(), filtres: COMPATIBLES, plusieurs: true })],
+    ['one image', zenityFileArgs({ dossier: tmpdir(), filtres: [{ nom: 'Images', exts: ['png', 'jpg'] }], plusieurs: false })],
+    ['a folder', zenityFolderArgs(tmpdir())],
+  ])('accepts the arguments for %s and waits for the user', async (_, args) => {
+    const child = spawn(xvfbRun as string, ['-a', zenity as string, ...args], { detached: true, stdio: 'ignore' });
+    const fin = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const attente = await Promise.race([fin, new Promise<'attend'>((r) => setTimeout(() => r('attend'), 2500))]);
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    await fin;
+    expect(attente).toBe('attend');
+  }, 10_000);
 });
