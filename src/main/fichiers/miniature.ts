@@ -14,6 +14,7 @@ export const TAILLE_DEFAUT = 256;
 const CACHE_MAX = 600;
 const FFMPEG_TIMEOUT_MS = 15_000;
 
+const PAR_DECODEUR = new Set(['heic', 'heif', 'bmp', 'dng', 'cr2', 'cr3', 'nef', 'arw', 'raf', 'orf', 'rw2']);
 const VIDEO = new Set(['mp4', 'mov', 'mkv', 'avi', 'm4v', 'mts', 'm2ts', 'wmv', 'webm', 'mpg', 'mpeg', '3gp', 'flv']);
 
 // sharp runs one thread by default on this kind of machine.
@@ -58,13 +59,13 @@ async function parMupdf(path: string, taille: number): Promise<Buffer> {
 }
 
 // One frame a second in (a first frame is often black), else the very first one.
-async function parFfmpeg(path: string, taille: number, outils: MiniatureOutils, seeks: readonly string[]): Promise<Buffer> {
+async function parFfmpeg(path: string, taille: number, outils: MiniatureOutils): Promise<Buffer> {
   const ffmpeg = outils.ffmpeg();
   if (!ffmpeg) throw new Error('ffmpeg absent');
   const dir = await fsp.mkdtemp(join(tmpdir(), 'varneltessel-miniature-'));
   try {
     const sortie = join(dir, 'm.png');
-    for (const ss of seeks) {
+    for (const ss of ['1', '']) {
       const args = ['-hide_banner', '-loglevel', 'error', ...(ss ? ['-ss', ss] : []), '-i', path, '-frames:v', '1', '-an', '-sn'];
       args.push('-vf', `scale=${taille}:${taille}:force_original_aspect_ratio=decrease`, '-y', sortie);
       const r = await runProcess({ cancelled: false, child: null }, ffmpeg, args, { timeoutMs: FFMPEG_TIMEOUT_MS });
@@ -82,11 +83,10 @@ async function parFfmpeg(path: string, taille: number, outils: MiniatureOutils, 
 async function rendre(path: string, taille: number, outils: MiniatureOutils): Promise<Buffer> {
   const ext = extOf(path);
   if (ext === 'pdf') return parMupdf(path, taille);
-  if (VIDEO.has(ext)) return parFfmpeg(path, taille, outils, ['1', '']);
-  // What libvips does not read here goes to the photo decoders (HEVC, RAW), then to ffmpeg (bmp).
-  return parSharp(path, taille)
-    .catch(() => parDecodeur(path, taille))
-    .catch(() => parFfmpeg(path, taille, outils, ['']));
+  if (VIDEO.has(ext)) return parFfmpeg(path, taille, outils);
+  // Only what libvips does not read here goes to the photo decoders, which report their failures.
+  if (PAR_DECODEUR.has(ext)) return parSharp(path, taille).catch(() => parDecodeur(path, taille));
+  return parSharp(path, taille);
 }
 
 export interface Miniaturiste {
