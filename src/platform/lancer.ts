@@ -38,3 +38,29 @@ export function lancerSync(c: Commande, timeoutMs: number): string | null {
     return null;
   }
 }
+
+/**
+ * A program that may keep running for as long as what it opened (xdg-open without a desktop
+ * session runs the application itself): still running after `delaiMs` counts as launched, and
+ * it is left to live on its own.
+ */
+export function lancerOuvrant(c: Commande, delaiMs: number): Promise<Sortie> {
+  return new Promise((resolve) => {
+    let err = '';
+    const child = spawn(c.exe, [...c.args], { env: envDe(c), shell: false, windowsHide: true, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    const minuterie = setTimeout(() => {
+      child.stderr.destroy();
+      child.unref();
+      resolve({ code: 0, out: '', err });
+    }, delaiMs);
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t));
+    child.on('error', (e) => {
+      clearTimeout(minuterie);
+      resolve({ code: null, out: '', err: e.message });
+    });
+    child.on('exit', (code) => {
+      clearTimeout(minuterie);
+      resolve({ code, out: '', err });
+    });
+  });
+}

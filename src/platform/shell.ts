@@ -1,7 +1,7 @@
 // Opening a path with its default application and revealing an item in the file manager.
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Commande, lancer } from './lancer.js';
+import { type Commande, lancer, lancerOuvrant } from './lancer.js';
 
 // ---- Linux ----
 
@@ -36,8 +36,10 @@ export function raisonEchec(exe: string, code: number | null, err: string): stri
   return ligne ?? `${exe} : code ${code ?? '?'}`;
 }
 
+export const OUVERTURE_DELAI_MS = 3000;
+
 async function ouvrir(c: Commande): Promise<string> {
-  const r = await lancer(c);
+  const r = await lancerOuvrant(c, OUVERTURE_DELAI_MS);
   return r.code === 0 ? '' : raisonEchec(c.exe, r.code, r.err);
 }
 
