@@ -11,7 +11,8 @@ import { ouvrirPhoto } from '../../engine/scripts/decodage.js';
 
 export const TAILLE_MAX = 512;
 export const TAILLE_DEFAUT = 256;
-const CACHE_MAX = 600;
+/** About 600 grid thumbnails. */
+const CACHE_OCTETS = 64 * 1024 * 1024;
 const FFMPEG_TIMEOUT_MS = 15_000;
 
 const PAR_DECODEUR = new Set(['heic', 'heif', 'bmp', 'dng', 'cr2', 'cr3', 'nef', 'arw', 'raf', 'orf', 'rw2']);
@@ -92,11 +93,16 @@ async function rendre(path: string, taille: number, outils: MiniatureOutils): Pr
 export interface Miniaturiste {
   /** PNG bytes fitting a square of the size (at most 512); fails for anything without a picture. */
   miniature(path: string, size: number): Promise<Buffer>;
-  vider(): void;
 }
 
-export function creerMiniaturiste(outils: MiniatureOutils): Miniaturiste {
-  const cache = new Map<string, Promise<Buffer>>();
+export function creerMiniaturiste(outils: MiniatureOutils, budget: number = CACHE_OCTETS): Miniaturiste {
+  // Insertion order is age: the oldest pictures go first once the budget is spent.
+  const cache = new Map<string, { readonly png: Promise<Buffer>; octets: number }>();
+  let total = 0;
+  const oublier = (cle: string): void => {
+    total -= cache.get(cle)?.octets ?? 0;
+    cache.delete(cle);
+  };
   return {
     async miniature(path, size) {
       if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('chemin non absolu');
@@ -104,16 +110,24 @@ export function creerMiniaturiste(outils: MiniatureOutils): Miniaturiste {
       const s = await fsp.stat(path);
       if (!s.isFile()) throw new Error('pas un fichier');
       const cle = `${taille}|${s.mtimeMs}|${path}`;
-      let p = cache.get(cle);
-      if (!p) {
-        p = rendre(path, taille, outils);
-        cache.set(cle, p);
+      const present = cache.get(cle);
+      if (present) return present.png;
+      const entree = { png: rendre(path, taille, outils), octets: 0 };
+      cache.set(cle, entree);
+      entree.png.then(
+        (png) => {
+          if (cache.get(cle) !== entree) return;
+          entree.octets = png.length;
+          total += png.length;
+          for (const vieille of cache.keys()) {
+            if (total <= budget || vieille === cle) break;
+            oublier(vieille);
+          }
+        },
         // A failure is not kept: the file may become readable (a download ending).
-        p.catch(() => cache.delete(cle));
-        if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value as string);
-      }
-      return p;
+        () => oublier(cle),
+      );
+      return entree.png;
     },
-    vider: () => cache.clear(),
   };
 }

@@ -84,4 +84,15 @@ describe('thumbnail cache', () => {
     expect(b).not.toBe(a);
     expect(b.equals(a)).toBe(false);
   });
+
+  itWith(['ffmpeg'])('forgets the oldest pictures once its byte budget is spent', async () => {
+    const petit = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg }, 1);
+    const [a, b] = [join(CORPUS, 'photo', '6.jpg'), join(CORPUS, 'photo', 'tweethog.png')];
+    const premiere = await petit.miniature(a, 64);
+    const seconde = await petit.miniature(b, 64);
+    expect(await petit.miniature(b, 64)).toBe(seconde);
+    const refaite = await petit.miniature(a, 64);
+    expect(refaite).not.toBe(premiere);
+    expect(refaite.equals(premiere)).toBe(true);
+  });
 });
