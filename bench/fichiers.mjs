@@ -1,7 +1,7 @@
 // File services as the browser uses them: a whole-folder walk of 20 000 files, a folder of
 // 10 000 entries listed and drawn in the real window, and 20 grid thumbnails of the corpus,
 // cold and warm. Needs `npm run build` first.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -94,7 +94,8 @@ try {
   }
 
   // 20 grid thumbnails (256 px) of corpus photos, videos and PDFs.
-  const corpus = join(racine, '..', '..', 'shared', 'corpus');
+  // The shared corpus sits beside the project (a checkout) or one level up (a worktree).
+  const corpus = [join(racine, '..', 'shared', 'corpus'), join(racine, '..', '..', 'shared', 'corpus')].find((d) => existsSync(d));
   const fichiers = [
     'photo/1.webp', 'photo/6.jpg', 'photo/Iceland-P3.jpg', 'photo/sample.tif', 'photo/tweethog.png', 'photo/truncated_image.png',
     'photo/withIptcExifGps.jpg', 'photo/with-alpha-512x512.heic', 'photo/canon_eos_6d.dng', 'photo/truncated_jpeg.jpg',

@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KnownFolders } from '../../src/platform/dossiersConnus.js';
 import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
+import { corpus } from '../helpers/corpus.js';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'corpus');
 const racine = mkdtempSync(join(tmpdir(), 'vt-browser-'));
 const d = (...p: string[]): string => join(racine, ...p);
 const known: KnownFolders = { desktop: d('Bureau'), doc: d('Documents'), download: d('Telechargements'), photo: d('Images'), video: d('Videos'), audio: d('Musique') };
@@ -24,8 +24,8 @@ fichier(d('Tailles', 'moyen.jpg'), 500);
 mkdirSync(d('Tailles', 'zz dossier'));
 mkdirSync(d('Tailles', 'aa dossier'));
 for (const n of ['a.txt', 'b.docx']) fichier(d('Autres', n));
-copyFileSync(join(CORPUS, 'photo', '6.jpg'), d('Vignettes', 'photo.jpg'));
-copyFileSync(join(CORPUS, 'video', 'sample.mp4'), d('Vignettes', 'clip.mp4'));
+copyFileSync(corpus('photo', '6.jpg'), d('Vignettes', 'photo.jpg'));
+copyFileSync(corpus('video', 'sample.mp4'), d('Vignettes', 'clip.mp4'));
 fichier(d('Vignettes', 'abimee.jpg'), 40);
 // Trees for the whole-folder selection: 20 000 + 1 and exactly 20 000 matching files.
 function foret(dir: string, n: number): void {

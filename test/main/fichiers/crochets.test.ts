@@ -7,8 +7,8 @@ import { crochetsFichiers } from '../../../src/main/fichiers/crochets.js';
 import type { Hote } from '../../../src/main/hote.js';
 import type { Snapshot } from '../../../src/engine/runner/types.js';
 import { navigateur, ouvrirPage, type Harnais } from '../../renderer/browserPage/harnais.js';
+import { corpus } from '../../helpers/corpus.js';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus');
 const dir = mkdtempSync(join(tmpdir(), 'vt-crochets-'));
 const known = { desktop: dir, doc: dir, download: dir, photo: dir, video: dir, audio: dir };
 
@@ -44,7 +44,7 @@ describe.skipIf(navigateur() === null)('file hooks of the host', () => {
   });
 
   it('thumbnails answer on the window origin, 404 for anything else', async () => {
-    const ok = await crochetsFichiers.miniature(hote, new URL(`https://tessel.local/miniature/?s=64&p=${encodeURIComponent(join(CORPUS, 'photo', '6.jpg'))}`));
+    const ok = await crochetsFichiers.miniature(hote, new URL(`https://tessel.local/miniature/?s=64&p=${encodeURIComponent(corpus('photo', '6.jpg'))}`));
     expect([ok.status, ok.headers['content-type']]).toEqual([200, 'image/png']);
     const non = await crochetsFichiers.miniature(hote, new URL(`https://tessel.local/miniature/?s=64&p=${encodeURIComponent(join(dir, 'rien.jpg'))}`));
     expect(non.status).toBe(404);

@@ -6,8 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { creerMiniaturiste } from '../../../src/main/fichiers/miniature.js';
 import { repondreMiniature } from '../../../src/main/fichiers/miniatureHttp.js';
 import { describeWith, itWith, tools } from '../../helpers/engines.js';
+import { corpus } from '../../helpers/corpus.js';
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus');
 const m = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg });
 const dir = mkdtempSync(join(tmpdir(), 'vt-miniature-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,7 +29,7 @@ describeWith(['ffmpeg'])('thumbnails of corpus files', () => {
     ['video/bear-vp9.webm', 64],
     ['pdf/tracemonkey.pdf', 256],
   ])('%s at %i px is a PNG that fits the square', async (fichier, s) => {
-    const r = await repondreMiniature(url(join(CORPUS, fichier), s), m);
+    const r = await repondreMiniature(url(corpus(fichier), s), m);
     expect(r.status).toBe(200);
     expect(r.headers).toEqual({ 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
     const d = await dimensions(r.body);
@@ -42,12 +42,12 @@ describeWith(['ffmpeg'])('thumbnails of corpus files', () => {
     ['video/sample.mp4', 4096],
     ['pdf/tracemonkey.pdf', 4096],
   ])('%s asked at %i px is made at 512', async (fichier, s) => {
-    const d = await dimensions(await m.miniature(join(CORPUS, fichier), s));
+    const d = await dimensions(await m.miniature(corpus(fichier), s));
     expect(Math.max(d.width, d.height)).toBe(512);
   });
 
   it('without a size the thumbnail is 256 px', async () => {
-    const r = await repondreMiniature(url(join(CORPUS, 'photo', '6.jpg')), m);
+    const r = await repondreMiniature(url(corpus('photo', '6.jpg')), m);
     const d = await dimensions(r.body);
     expect(Math.max(d.width, d.height)).toBeLessThanOrEqual(256);
     expect(r.status).toBe(200);
@@ -74,11 +74,11 @@ describe('thumbnail failures answer 404 with an empty body', () => {
 describe('thumbnail cache', () => {
   itWith(['ffmpeg'])('serves the same bytes until the file changes', async () => {
     const p = join(dir, 'photo.jpg');
-    copyFileSync(join(CORPUS, 'photo', '6.jpg'), p);
+    copyFileSync(corpus('photo', '6.jpg'), p);
     const a = await m.miniature(p, 128);
     expect(await m.miniature(p, 128)).toBe(a);
     expect(await m.miniature(p, 64)).not.toBe(a);
-    copyFileSync(join(CORPUS, 'photo', 'tweethog.png'), p);
+    copyFileSync(corpus('photo', 'tweethog.png'), p);
     utimesSync(p, new Date(), new Date(Date.now() + 5000));
     const b = await m.miniature(p, 128);
     expect(b).not.toBe(a);
@@ -87,7 +87,7 @@ describe('thumbnail cache', () => {
 
   itWith(['ffmpeg'])('forgets the oldest pictures once its byte budget is spent', async () => {
     const petit = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg }, 1);
-    const [a, b] = [join(CORPUS, 'photo', '6.jpg'), join(CORPUS, 'photo', 'tweethog.png')];
+    const [a, b] = [corpus('photo', '6.jpg'), corpus('photo', 'tweethog.png')];
     const premiere = await petit.miniature(a, 64);
     const seconde = await petit.miniature(b, 64);
     expect(await petit.miniature(b, 64)).toBe(seconde);

@@ -5,10 +5,11 @@ import { afterAll, describe, expect } from 'vitest';
 import { ouvrirProduit, retenirProduits } from '../../../src/main/fichiers/produits.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import { describeWith, itWith } from '../../helpers/engines.js';
+import { corpus } from '../../helpers/corpus.js';
 
 const sortie = mkdtempSync(join(tmpdir(), 'vt-produits-'));
 afterAll(() => rmSync(sortie, { recursive: true, force: true }));
-const WAV = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus', 'audio', 'sample.wav');
+const WAV = corpus('audio', 'sample.wav');
 
 describeWith(['ffmpeg', 'ffprobe'])('open of produced paths', () => {
   itWith(['ffmpeg', 'ffprobe'])('opens results and batch folders after clearDone, in any case and through "..", and refuses the rest', async () => {
