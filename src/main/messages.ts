@@ -5,4 +5,5 @@ export const MESSAGES_HOTE = {
   canalInconnu: () => 'canal inconnu',
   aucunEcran: () =>
     'aucun écran graphique (ni DISPLAY ni WAYLAND_DISPLAY) : ouvrez Varnel Tessel depuis une session de bureau, ou convertissez en ligne de commande avec ./bin/tessel',
+  cheminRefuse: () => 'Chemin refusé',
 } as const;

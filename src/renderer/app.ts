@@ -6,6 +6,7 @@ import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue
 import { hydrateIcons, icon } from './icons.js';
 import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
+import { renderBrowser } from './ouverture.js';
 
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -110,6 +111,7 @@ export function renderAll(): void {
   renderBoard();
   renderLegend();
   renderEngines();
+  renderBrowser();
   applyTheme(themeCourant());
   setFullIcon(etat.fullscreen);
   if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
