@@ -1,4 +1,5 @@
-// Names inside a batch folder: nothing is ever overwritten, a taken name gets " (2)", " (3)"…
+// File names in the engine: extensions, and names inside a batch folder, where nothing is ever
+// overwritten: a taken name gets " (2)", " (3)"…
 import { existsSync, readdirSync, rmdirSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import sharp, { type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
-import { extension } from './chemins.js';
+import { extOf } from '../runner/paths.js';
 import { exifVersTags, type TagsExif } from './exiftags.js';
 import { Echec } from './job.js';
 import { diagnostic } from './protocole.js';
@@ -89,7 +89,7 @@ export async function ouvrirPhoto(chemin: string): Promise<Photo> {
     throw new Echec(MESSAGES.imgBad(chemin));
   }
   try {
-    if (RAW.has(extension(chemin))) {
+    if (RAW.has(extOf(chemin))) {
       const px = await rawEnPixels(donnees);
       return { ...px, exif: await exifLu(donnees) };
     }

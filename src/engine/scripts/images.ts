@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import sharp, { coeursPourAvif, type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
-import { extension } from './chemins.js';
+import { extOf } from '../runner/paths.js';
 import { echecImage, ouvrirPhoto, type Photo } from './decodage.js';
 import { encoderIco } from './ico.js';
 import { Echec, type Operation, type WorkerJob } from './job.js';
@@ -76,7 +76,7 @@ const COINS = ['br', 'bl', 'tr', 'tl'] as const;
 const GRAVITE = { br: 'southeast', bl: 'southwest', tr: 'northeast', tl: 'northwest' } as const;
 
 async function logoA(chemin: string, cote: number): Promise<Buffer> {
-  if (extension(chemin) === 'svg' || extension(chemin) === 'svgz') {
+  if (extOf(chemin) === 'svg' || extOf(chemin) === 'svgz') {
     const { lireSvg, rendreSvg } = await import('./svglire.js');
     return rendreSvg(await lireSvg(chemin), cote, chemin);
   }

@@ -7,7 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { MESSAGES } from '../messages.js';
-import { extension } from './chemins.js';
+import { extOf } from '../runner/paths.js';
 import { Echec } from './job.js';
 
 export interface Svg {
@@ -35,7 +35,7 @@ function texteDe(chemin: string): string {
     throw new Echec(MESSAGES.svgBad(chemin));
   }
   const gzip = octets[0] === 0x1f && octets[1] === 0x8b;
-  if (gzip || extension(chemin) === 'svgz') {
+  if (gzip || extOf(chemin) === 'svgz') {
     try {
       octets = gunzipSync(octets, { maxOutputLength: DECOMPRESSE_MAX });
     } catch {
@@ -95,7 +95,7 @@ function imageLiee(href: string, chemin: string): string | null {
   const dossier = dirname(chemin);
   const cible = resolve(dossier, local);
   const rel = relative(dossier, cible);
-  const mime = IMAGES_LIEES[extension(cible)];
+  const mime = IMAGES_LIEES[extOf(cible)];
   if (!mime || rel.startsWith('..') || isAbsolute(rel) || !existsSync(cible)) return null;
   return `data:${mime};base64,${readFileSync(cible).toString('base64')}`;
 }
