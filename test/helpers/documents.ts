@@ -1,12 +1,12 @@
 // Runs a document operation on real files in fresh folders and gathers what it reports.
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as Mupdf from 'mupdf';
 import type { DocJob, DocOperation } from '../../src/engine/scripts/docjob.js';
 import { PDF_OPERATIONS } from '../../src/engine/scripts/pdfops.js';
 import { corpus } from './corpus.js';
 import { tools } from './engines.js';
+import { dossierTemporaire } from './tmp.js';
 
 export const PDF = corpus('pdf');
 export const PHOTO = corpus('photo');
@@ -20,10 +20,6 @@ export interface Issue {
   readonly progress: number[];
 }
 
-export function dossier(prefixe = 'vt-doc-'): string {
-  return mkdtempSync(join(tmpdir(), prefixe));
-}
-
 /** Runs `op`; `sortie` is the output's name inside a new batch folder. */
 export function lancer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf'): Promise<Issue> {
   return preparer(op, inputs, keys, sortie).run();
@@ -33,7 +29,7 @@ export function lancer(op: string, inputs: readonly string[], keys: Record<strin
 export function preparer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf') {
   const fn = (PDF_OPERATIONS as Record<string, DocOperation | undefined>)[op];
   if (!fn) throw new Error(`opération inconnue : ${op}`);
-  const issue: Issue = { output: join(dossier(), sortie), tmp: dossier('vt-tmp-'), notes: [], pages: [], progress: [] };
+  const issue: Issue = { output: join(dossierTemporaire('vt-doc-'), sortie), tmp: dossierTemporaire('vt-tmp-'), notes: [], pages: [], progress: [] };
   const t = tools();
   const job: DocJob = {
     ...keys,

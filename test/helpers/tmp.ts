@@ -1,11 +1,18 @@
-// A private temporary folder that also becomes the system's one for this test file and the
-// programs it starts, so that jobs' temporary folders can be checked without the neighbours'.
+// Temporary folders for tests.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+export function dossierTemporaire(prefixe = 'vt-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefixe));
+}
+
+/**
+ * A private temporary folder that also becomes the system's one for this test file and the
+ * programs it starts, so that jobs' temporary folders can be checked without the neighbours'.
+ */
 export function tmpPrive(prefix: string): string {
-  const d = mkdtempSync(join(tmpdir(), prefix));
+  const d = dossierTemporaire(prefix);
   process.env.TMPDIR = d;
   return d;
 }

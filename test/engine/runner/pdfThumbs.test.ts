@@ -1,6 +1,4 @@
 // Thumbnails for the organizer through the real worker script, and the reading of its lines.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -8,8 +6,9 @@ import { MESSAGES } from '../../../src/engine/messages.js';
 import { pdfThumbs, readThumbLine, type ThumbsResult } from '../../../src/engine/runner/pdfThumbs.js';
 import { lancer, PDF } from '../../helpers/documents.js';
 import { tools } from '../../helpers/engines.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
 
-const dossier = () => mkdtempSync(join(tmpdir(), 'vt-vignettes-'));
+const dossier = () => dossierTemporaire('vt-vignettes-');
 
 describe('readThumbLine', () => {
   it('keeps PAGE records in the order announced and WARN remarks, ignores the rest', () => {

@@ -2,8 +2,9 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { convertir, dossierTemporaire } from '../../helpers/convertir.js';
+import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
 
 /** Pages and the text drawn on them, read from the raw PDF (the standard fonts show text as hex codes). */
 function lirePdf(chemin: string): { pages: number; texte: string } {

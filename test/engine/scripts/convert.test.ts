@@ -3,8 +3,10 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CONVERT } from '../../../src/engine/runner/recipes/worker.js';
-import { dossierTemporaire } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { dossierTemporaire, tmpPrive } from '../../helpers/tmp.js';
+
+tmpPrive('vt-convert-');
 
 function lancer(job: unknown, nom = 'job.json') {
   const d = dossierTemporaire();

@@ -5,8 +5,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { convertir, dossierTemporaire } from '../../helpers/convertir.js';
+import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const photo = (nom: string): string => corpus('photo', nom);
 const GPS = photo('withIptcExifGps.jpg'); // 600 × 400, GPS 54.99 N 1.91 W

@@ -8,7 +8,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { itWith } from '../../helpers/engines.js';
-import { dossier, fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO, preparer } from '../../helpers/documents.js';
+import { fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO, preparer } from '../../helpers/documents.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const TRACEMONKEY = join(PDF, 'tracemonkey.pdf'); // 14 pages of text
 const CRAZY = join(PDF, 'crazyones-pdfa.pdf'); // 1 page
@@ -20,7 +21,7 @@ const RC4 = join(PDF, 'libreoffice-writer-password.pdf'); // password "openpassw
 
 /** A photo-like JPEG, large and noisy so that compression has something to gain. */
 async function grosJpeg(dpi: number): Promise<string> {
-  const f = join(dossier(), 'photo.jpg');
+  const f = join(dossierTemporaire(), 'photo.jpg');
   const bruit = Buffer.alloc(1200 * 1600 * 3);
   for (let i = 0; i < bruit.length; i++) bruit[i] = (i * 2654435761) >>> 24;
   await sharp(bruit, { raw: { width: 1200, height: 1600, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ density: dpi }).toFile(f);
@@ -28,7 +29,7 @@ async function grosJpeg(dpi: number): Promise<string> {
 }
 
 async function signatureRouge(): Promise<string> {
-  const f = join(dossier(), 'signature.png');
+  const f = join(dossierTemporaire(), 'signature.png');
   await sharp({ create: { width: 300, height: 120, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } } }).png().toFile(f);
   return f;
 }
@@ -96,7 +97,7 @@ describe('PDF to images, images and drawings to PDF', () => {
   });
 
   it('doc-img-pdf: a damaged image ends with imgBad and no PDF', async () => {
-    const vide = join(dossier(), 'vide.png');
+    const vide = join(dossierTemporaire(), 'vide.png');
     writeFileSync(vide, 'pas une image');
     const job = preparer('img2pdf', [join(PHOTO, '6.jpg'), vide]);
     await expect(job.run()).rejects.toThrow(MESSAGES.imgBad(vide));
@@ -119,7 +120,7 @@ describe('PDF to images, images and drawings to PDF', () => {
   });
 
   it('doc-svg-pdf reads svgz and takes the page size from width and height', async () => {
-    const svgz = join(dossier(), 'carre.svgz');
+    const svgz = join(dossierTemporaire(), 'carre.svgz');
     writeFileSync(svgz, gzipSync('<svg xmlns="http://www.w3.org/2000/svg" width="200mm" height="100mm"><rect width="10" height="10"/></svg>'));
     const lu = await lirePdf((await lancer('svg2pdf', [svgz])).output);
     const [x0, y0, x1, y1] = lu.pages[0].boite;
@@ -127,7 +128,7 @@ describe('PDF to images, images and drawings to PDF', () => {
   });
 
   it('doc-svg-pdf notes the linked pictures it could not find', async () => {
-    const svg = join(dossier(), 'plan.svg');
+    const svg = join(dossierTemporaire(), 'plan.svg');
     writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><rect width="10" height="10"/><image href="absente.png" width="5" height="5"/></svg>');
     const r = await lancer('svg2pdf', [svg]);
     expect(r.notes).toContain(MESSAGES.svgLinks(['absente.png']));
@@ -137,9 +138,9 @@ describe('PDF to images, images and drawings to PDF', () => {
   const SVG_CASSES: readonly (readonly [string, () => string, (f: string) => string])[] = [
     ['invalid.svg', () => join(PHOTO, 'invalid.svg'), (f) => MESSAGES.svgXmlLine(1, f)],
     ['billion-laughs.svg', () => join(PHOTO, 'billion-laughs.svg'), (f) => MESSAGES.svgBad(f)],
-    ['empty file', () => { const f = join(dossier(), 'vide.svg'); writeFileSync(f, ' \n'); return f; }, (f) => MESSAGES.svgEmptyFile(f)],
-    ['damaged svgz', () => { const f = join(dossier(), 'casse.svgz'); writeFileSync(f, Buffer.from([0x1f, 0x8b, 1, 2, 3])); return f; }, (f) => MESSAGES.svgzBad(f)],
-    ['XML that is no drawing', () => { const f = join(dossier(), 'note.svg'); writeFileSync(f, '<?xml version="1.0"?><note/>'); return f; }, (f) => MESSAGES.xmlNotSvg(f)],
+    ['empty file', () => { const f = join(dossierTemporaire(), 'vide.svg'); writeFileSync(f, ' \n'); return f; }, (f) => MESSAGES.svgEmptyFile(f)],
+    ['damaged svgz', () => { const f = join(dossierTemporaire(), 'casse.svgz'); writeFileSync(f, Buffer.from([0x1f, 0x8b, 1, 2, 3])); return f; }, (f) => MESSAGES.svgzBad(f)],
+    ['XML that is no drawing', () => { const f = join(dossierTemporaire(), 'note.svg'); writeFileSync(f, '<?xml version="1.0"?><note/>'); return f; }, (f) => MESSAGES.xmlNotSvg(f)],
   ];
   it.each(SVG_CASSES)('doc-svg-pdf: %s ends with its message and no PDF', async (_n, fichier, message) => {
     const f = fichier();
@@ -381,7 +382,7 @@ describe('reading PDFs', () => {
   it('doc-ocr without Tesseract: noTess', async () => {
     const { PDF_OPERATIONS } = await import('../../../src/engine/scripts/pdfops.js');
     const rapport = { progress() {}, warn() {}, page() {} };
-    const job = { op: 'pdfocr', inputs: [SCAN], output: join(dossier(), 'x.pdf'), tmp: dossier(), tessdata: null, tesseract: null, rapport };
+    const job = { op: 'pdfocr', inputs: [SCAN], output: join(dossierTemporaire(), 'x.pdf'), tmp: dossierTemporaire(), tessdata: null, tesseract: null, rapport };
     await expect(PDF_OPERATIONS.pdfocr(job)).rejects.toThrow(MESSAGES.noTess());
   });
 

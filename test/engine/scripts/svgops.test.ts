@@ -7,8 +7,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { CONVERT } from '../../../src/engine/runner/recipes/worker.js';
-import { convertir, dossierTemporaire } from '../../helpers/convertir.js';
+import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const photo = (nom: string): string => corpus('photo', nom);
 const NS = 'xmlns="http://www.w3.org/2000/svg"';

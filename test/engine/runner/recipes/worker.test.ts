@@ -6,8 +6,11 @@ import { Queue } from '../../../../src/engine/runner/queue.js';
 import { python } from '../../../../src/engine/runner/recipes/worker.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { detect } from '../../../../src/engine/tools.js';
-import { dossierTemporaire } from '../../../helpers/convertir.js';
 import { corpus } from '../../../helpers/corpus.js';
+import { dossierTemporaire, tmpPrive } from '../../../helpers/tmp.js';
+
+// The queue's private folders of these tests stay out of the system's temporary folder.
+tmpPrive('vt-worker-');
 
 /**
  * A stand-in for the worker runtime: it is handed the script and the job file like the
