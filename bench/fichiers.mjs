@@ -1,11 +1,12 @@
 // File services as the browser uses them: a whole-folder walk of 20 000 files, a folder of
 // 10 000 entries listed and drawn in the real window, and 20 grid thumbnails of the corpus,
 // cold and warm. Needs `npm run build` first.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
+import { corpus } from './corpus.mjs';
 
 const racine = join(import.meta.dirname, '..');
 const { walk } = await import('../dist/main/fichiers/walk.js');
@@ -94,14 +95,12 @@ try {
   }
 
   // 20 grid thumbnails (256 px) of corpus photos, videos and PDFs.
-  // The shared corpus sits beside the project (a checkout) or one level up (a worktree).
-  const corpus = [join(racine, '..', 'shared', 'corpus'), join(racine, '..', '..', 'shared', 'corpus')].find((d) => existsSync(d));
   const fichiers = [
     'photo/1.webp', 'photo/6.jpg', 'photo/Iceland-P3.jpg', 'photo/sample.tif', 'photo/tweethog.png', 'photo/truncated_image.png',
     'photo/withIptcExifGps.jpg', 'photo/with-alpha-512x512.heic', 'photo/canon_eos_6d.dng', 'photo/truncated_jpeg.jpg',
     'video/sample.mp4', 'video/bt601.mov', 'video/sample.avi', 'video/sample_with_srt.mkv', 'video/sample_video_only.mp4',
     'pdf/tracemonkey.pdf', 'pdf/crazyones-pdfa.pdf', 'pdf/issue5747.pdf', 'pdf/prefilled_f1040.pdf', 'pdf/issue6010_1.pdf',
-  ].map((f) => join(corpus, f));
+  ].map((f) => corpus(f));
   const vingt = (mini) => Promise.all(fichiers.map((f) => mini.miniature(f, 256).catch(() => null)));
   const froid = creerMiniaturiste({ ffmpeg: () => detect().ffmpeg });
   let t0 = performance.now();

@@ -8,11 +8,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { corpus } from './corpus.mjs';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fmt = process.argv[2] === 'png' ? 'png' : 'jpg';
-// The shared corpus sits beside the project folder.
-const TRACEMONKEY = new URL('../../shared/corpus/pdf/tracemonkey.pdf', import.meta.url).pathname;
+const TRACEMONKEY = corpus('pdf', 'tracemonkey.pdf');
 const m = await import('mupdf');
 
 // 100 pages: the 14-page paper seven times, then two more of its pages.
