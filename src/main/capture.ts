@@ -1,7 +1,7 @@
 // Capture mode: how we look at a screen. The page runs an optional script, the window's
 // content is written as PNG, and the program quits.
-import { renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { ecrireAtomiqueSync } from '../engine/ecrireAtomique.js';
 import type { Fenetre } from '../window/fenetre.js';
 
 export const CAPTURE_APRES_CHARGEMENT = 1500;
@@ -38,8 +38,5 @@ export async function capturer(fenetre: Fenetre, c: Capture): Promise<void> {
     }
   }
   await dormir(c.attente);
-  const png = await fenetre.capture();
-  const tmp = `${c.fichier}.tmp`;
-  writeFileSync(tmp, png);
-  renameSync(tmp, c.fichier);
+  ecrireAtomiqueSync(c.fichier, await fenetre.capture());
 }

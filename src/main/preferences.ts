@@ -1,6 +1,7 @@
 // preferences.json: the page decides its content, the host only merges and stores it.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ecrireAtomiqueSync } from '../engine/ecrireAtomique.js';
 import { is } from './is.js';
 
 export type Prefs = Record<string, unknown>;
@@ -17,12 +18,9 @@ export function readPrefs(fichier: string): Prefs {
   }
 }
 
-/** A reader never sees a half-written file: write beside it, then rename over it. */
 export function writePrefs(fichier: string, prefs: Prefs): void {
   mkdirSync(dirname(fichier), { recursive: true });
-  const tmp = `${fichier}.tmp`;
-  writeFileSync(tmp, JSON.stringify(prefs, null, 2), 'utf8');
-  renameSync(tmp, fichier);
+  ecrireAtomiqueSync(fichier, JSON.stringify(prefs, null, 2));
 }
 
 /** Top-level merge over the file's current content; a failed write still answers the merge. */

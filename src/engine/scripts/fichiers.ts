@@ -1,33 +1,14 @@
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import * as atomique from '../ecrireAtomique.js';
 
 // The queue deletes "<result>.entites.tmp" when a job fails or is cancelled, so a worker
 // killed in the middle of a write leaves nothing behind in the batch folder.
 const voisin = (cible: string) => `${cible}.entites.tmp`;
 
-/** Files we own appear whole or not at all: written beside, then renamed. */
-export async function ecrireAtomique(cible: string, data: Uint8Array | string): Promise<void> {
-  const tmp = voisin(cible);
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, cible);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
-}
+export const ecrireAtomique = (cible: string, data: Uint8Array | string): Promise<void> => atomique.ecrireAtomique(cible, data, voisin(cible));
 
 /** The same for the rendering threads, which write synchronously. */
-export function ecrireAtomiqueSync(cible: string, data: Uint8Array | string): void {
-  const tmp = voisin(cible);
-  try {
-    writeFileSync(tmp, data);
-    renameSync(tmp, cible);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
-}
+export const ecrireAtomiqueSync = (cible: string, data: Uint8Array | string): void => atomique.ecrireAtomiqueSync(cible, data, voisin(cible));
 
 export async function creerDossier(dossier: string): Promise<void> {
   await mkdir(dossier, { recursive: true });
