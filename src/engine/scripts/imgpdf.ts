@@ -1,6 +1,6 @@
 // Pictures into PDFs: images as pages, vector SVG drawings, and the signature stamp.
 import { readFile } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extOf } from '../runner/paths.js';
 import { ouvrirPhoto } from './decodage.js';

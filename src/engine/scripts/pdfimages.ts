@@ -2,7 +2,7 @@
 // they draw), each object once: extracted as stored, or downsampled for a lighter PDF.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { baseName } from '../runner/paths.js';
 import type { DocJob } from './docjob.js';

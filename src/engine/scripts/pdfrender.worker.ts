@@ -3,13 +3,12 @@
 // pixels are encoded by sharp.
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import sharp from 'sharp';
+import sharp from './sharp.js';
 import { ecrireAtomiqueSync } from './fichiers.js';
 import { mupdfDepuis } from './mupdf.js';
 import type { DonneesFil, OrdreRendu, ReponseFil } from './pdfrender.js';
 
 const d = workerData as DonneesFil;
-sharp.concurrency(1);
 const m = await mupdfDepuis(d.wasm);
 const doc = m.Document.openDocument(readFileSync(d.source), 'application/pdf');
 if (doc.needsPassword() && d.motDePasse !== null) doc.authenticatePassword(d.motDePasse);
