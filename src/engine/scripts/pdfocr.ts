@@ -7,10 +7,11 @@ import { readFile } from 'node:fs/promises';
 import { MESSAGES } from '../messages.js';
 import type { DocJob } from './docjob.js';
 import { Echec } from './job.js';
-import { choix, texte } from './options.js';
+import { texte } from './options.js';
 import { enregistrer, ouvrirPdf } from './mupdf.js';
 import { rendrePages } from './pdfrender.js';
 import { matrice, pageEnFormulaire, surface } from './pdfstamp.js';
+import { diagnostic } from './protocole.js';
 
 const DPI_OCR = 300;
 const LANGUE = /^[a-z_]+(?:\+[a-z_]+)*$/;
@@ -47,7 +48,7 @@ export async function pdfocr(job: DocJob): Promise<void> {
   try {
     await Promise.all(Array.from({ length: Math.min(pages, availableParallelism()) }, lire));
   } catch (e) {
-    process.stderr.write(`ocr : ${e instanceof Error ? e.message : String(e)}\n`);
+    diagnostic(`ocr : ${e instanceof Error ? e.message : String(e)}`);
     throw new Echec(MESSAGES.ocrFail(source));
   }
   for (const p of toutes) {
