@@ -2,7 +2,6 @@
 // Parsers are pure so that recorded outputs of both systems can be checked on any machine.
 import { existsSync, readdirSync, readFileSync, readlinkSync, realpathSync, statfsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { win32 as winPath } from 'node:path';
 
 export type DriveType = 'amovible' | 'disque' | 'reseau' | 'optique';
 
@@ -96,8 +95,6 @@ export function windowsDrives(run: RunCim, exists: (root: string) => boolean, dc
   if (disks.length === 0) disks = probeLetters(exists);
   return cimToDrives(disks, dcim);
 }
-
-export const windowsRoot = (p: string): string => winPath.parse(p).root;
 
 // ---- Linux ----
 

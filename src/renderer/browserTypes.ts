@@ -1,5 +1,5 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
-import type { Entree, Listing, WalkRecord } from './pont.js';
+import type { Listing, WalkRecord } from './pont.js';
 
 export type { Entree, Listing, WalkRecord } from './pont.js';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { afterAll, describe, expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { ouvrirProduit, retenirProduits } from '../../../src/main/fichiers/produits.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import { describeWith, itWith } from '../../helpers/engines.js';

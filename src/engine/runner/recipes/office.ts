@@ -11,8 +11,6 @@ import type { Recipe, RecipeContext } from '../types.js';
 import { diagnostic, matchError, type ErrorRow } from './errorPatterns.js';
 import { SCRIPTS_DIR } from './worker.js';
 
-export type OfficeOp = 'word2pdf' | 'excel2pdf' | 'ppt2pdf';
-
 const TABLEUR = new Set(['xls', 'xlsx', 'xlsm', 'ods', 'csv']);
 const PRESENTATION = new Set(['ppt', 'pptx', 'pps', 'ppsx', 'odp']);
 
