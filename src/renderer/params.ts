@@ -79,6 +79,7 @@ export function renderParams(keep: boolean): void {
     strip.valeurs = {};
     for (const p of descs) strip.valeurs[p.id] = valeurDeDepart(conv, p);
   }
+  zone.classList.add('params');
   zone.hidden = descs.length === 0;
   zone.innerHTML = descs
     .map((p) => `<label class="param"><b>${esc(t(`param.${p.id}`))}</b>${champHTML(p, strip.valeurs[p.id] ?? '')}</label>`)
