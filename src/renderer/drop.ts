@@ -2,22 +2,12 @@
 // line, or handed over by a second launch. They become the pending set and light the board.
 import { highlight } from './board.js';
 import { esc, extOf } from './chemins.js';
-import { conversions, vt, type ConversionVue } from './etat.js';
+import { conversions, type ConversionVue } from './etat.js';
 import { t } from './i18n.js';
 import { icon } from './icons.js';
 import { navigateur, navigateurOuvert } from './navigateurLien.js';
 import { toast } from './toast.js';
-
-interface StatRecord {
-  readonly chemin: string;
-  readonly dossier?: boolean;
-}
-
-interface WalkAnswer {
-  readonly files: readonly string[];
-  readonly truncated: boolean;
-  readonly max: number;
-}
+import { vtLots } from './vtLots.js';
 
 const depot = {
   fichiers: [] as string[],
@@ -39,7 +29,7 @@ export function catalogueExts(): string[] {
 
 /** Folders become every convertible file of their tree; files stay, whatever their extension. */
 export async function expand(paths: readonly string[]): Promise<string[]> {
-  const recus = (await vt().stat([...paths])) as readonly StatRecord[];
+  const recus = await vtLots().stat([...paths]);
   const exts = catalogueExts();
   const sortie: string[] = [];
   for (const r of recus) {
@@ -47,7 +37,7 @@ export async function expand(paths: readonly string[]): Promise<string[]> {
       sortie.push(r.chemin);
       continue;
     }
-    const w = (await vt().walk(r.chemin, exts)) as WalkAnswer;
+    const w = await vtLots().walk(r.chemin, exts);
     if (w.truncated) toast(t('br.truncated', { n: w.max }), 'err');
     sortie.push(...w.files);
   }
@@ -121,7 +111,7 @@ export function clearDrop(): void {
 const avecFichiers = (e: DragEvent): boolean => e.dataTransfer?.types.includes('Files') === true;
 
 async function deposer(fichiers: readonly File[]): Promise<void> {
-  const chemins = (await Promise.all(fichiers.map((f) => vt().pathOf(f).catch(() => '')))).filter((p) => p !== '');
+  const chemins = (await Promise.all(fichiers.map((f) => vtLots().pathOf(f).catch(() => '')))).filter((p) => p !== '');
   if (chemins.length === 0) return;
   const nav = navigateur();
   if (nav && navigateurOuvert()) await nav.addToSelection(await expand(chemins));

@@ -2,13 +2,14 @@
 // request, then the hand-over to the queue panel.
 import { baseName, esc } from './chemins.js';
 import { clearDrop } from './drop.js';
-import { etat, savePrefs, vt, type ConversionVue } from './etat.js';
+import { etat, savePrefs, type ConversionVue } from './etat.js';
 import { convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { navigateur } from './navigateurLien.js';
 import { openOrganizer } from './organizer.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
+import { vtLots } from './vtLots.js';
 
 export interface ParamDesc {
   readonly id: string;
@@ -104,7 +105,7 @@ async function choisirFichier(p: ParamDesc): Promise<void> {
   const from = strip.valeurs[p.id] || nav?.dossier() || etat.prefs.lastAny || '';
   let choisi: unknown = null;
   try {
-    choisi = await vt().pickFile({ exts: [...(p.accept ?? [])], from });
+    choisi = await vtLots().pickFile({ exts: [...(p.accept ?? [])], from });
   } catch {
     return;
   }
@@ -123,7 +124,7 @@ export async function forgetMissingFiles(descs: readonly ParamDesc[]): Promise<v
   const chemins = fichiers.map((p) => strip.valeurs[p.id]);
   let recus: readonly { readonly chemin: string; readonly dossier?: unknown }[];
   try {
-    recus = await vt().stat(chemins);
+    recus = await vtLots().stat(chemins);
   } catch {
     return;
   }
@@ -180,7 +181,7 @@ async function fichierDisparu(descs: readonly ParamDesc[]): Promise<ParamDesc | 
   for (const p of descs) {
     const v = strip.valeurs[p.id];
     if (p.type !== 'file' || !v) continue;
-    const recus = await vt().stat([v]).catch(() => []);
+    const recus = await vtLots().stat([v]).catch(() => []);
     if (!existeCommeFichier(recus.find((r) => r.chemin === v))) return p;
   }
   return null;
@@ -216,7 +217,7 @@ export async function startConversion(): Promise<void> {
     if (bouton) bouton.disabled = true;
     let r: AddAnswer;
     try {
-      r = await vt().add({ convId: conv.id, files, outDir: nav.destination(), dossierNom: outFolderName(conv), params: descs.length ? params : null });
+      r = await vtLots().add({ convId: conv.id, files, outDir: nav.destination(), dossierNom: outFolderName(conv), params: descs.length ? params : null });
     } catch {
       nav.renderFooter();
       return;

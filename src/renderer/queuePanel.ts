@@ -1,11 +1,12 @@
 // The queue panel: one card per batch, newest first, a line per job, and the notices at the
 // end of a batch. Markup is rebuilt on snapshots only; the time texts tick on their own.
 import { baseName, esc } from './chemins.js';
-import { CAT_MAP, conversions, etat, savePrefs, vt } from './etat.js';
+import { CAT_MAP, conversions, etat, savePrefs } from './etat.js';
 import { convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { actif, batchSlot, learnSpeed, nouveauSuivi, pillText, timeLabel, type JobSnap, type Vitesses } from './timer.js';
 import { toast } from './toast.js';
+import { vtLots } from './vtLots.js';
 
 export const TICK_MS = 1000;
 
@@ -159,7 +160,7 @@ function annoncer(lot: Lot): void {
   const titre = convTitle(lot.convId);
   if (ok > 0) {
     const texte = t('q.done', { title: titre, n: ok }) + (echecs > 0 ? t('q.failedPart', { n: echecs }) : '');
-    toast(texte, echecs > 0 ? 'err' : 'ok', { label: t('q.openDir'), run: () => void vt().open(lot.dossier).catch(() => undefined) });
+    toast(texte, echecs > 0 ? 'err' : 'ok', { label: t('q.openDir'), run: () => void vtLots().open(lot.dossier).catch(() => undefined) });
   } else if (echecs > 0) {
     toast(t('q.failed', { title: titre }), 'err', { label: t('q.detail'), run: showQueue });
   }
@@ -200,24 +201,24 @@ function clic(e: MouseEvent): void {
       panneau().hidden = true;
       return;
     case 'clear':
-      void vt().clearDone().catch(rien);
+      void vtLots().clearDone().catch(rien);
       return;
     case 'cancel':
-      void vt().cancel(v).catch(rien);
+      void vtLots().cancel(v).catch(rien);
       return;
     case 'open':
       // A failed open is not reported by the page.
-      void vt().open(v).catch(rien);
+      void vtLots().open(v).catch(rien);
       return;
     case 'show':
-      void vt().show(v).catch(rien);
+      void vtLots().show(v).catch(rien);
   }
 }
 
 /** Once, after the start-up record: the panel's buttons, the queue-state event and the tick. */
 export function bindQueue(): void {
   panneau().addEventListener('click', clic);
-  vt().on('state', (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
+  vtLots().on('state', (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
   setInterval(tickTimers, TICK_MS);
   renderQueue();
 }
