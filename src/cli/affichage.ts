@@ -75,7 +75,7 @@ export function affichageBarres(out: Sortie, now: () => number = Date.now): Affi
   let jobs: readonly JobView[] = [];
   let lignes = 0;
   const dessiner = (): void => {
-    const largeur = Math.max(40, (out.columns ?? 100) - 1);
+    const largeur = Math.max(40, (out.columns || 100) - 1);
     const nom = Math.min(32, Math.max(8, ...jobs.map((j) => j.nom.length)));
     const texte = jobs.map((j) => {
       const l = ligneJob(j, now(), nom);

@@ -2,7 +2,10 @@ import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Platform } from './platform.js';
-import { findOnPath, isFile } from './search.js';
+import { linuxBrowser } from './browser.js';
+import { linuxInstanceAddress } from './instance.js';
+import { launchDetached, linuxOpenUrlCommand } from './openExternal.js';
+import { exists, findOnPath, isFile } from './search.js';
 
 function executable(p: string): boolean {
   if (!isFile(p)) return false;
@@ -39,4 +42,8 @@ export const linux: Platform = {
   userDataDir: () => join(xdg('XDG_CONFIG_HOME', '.config'), 'varnel-tessel'),
   ecosystemDir: () => join(xdg('XDG_DATA_HOME', '.local/share'), 'varnel', 'ecosysteme'),
   programDirs: () => ({ programFiles: [], localData: xdg('XDG_DATA_HOME', '.local/share'), home: homedir() }),
+  findBrowser: () => linuxBrowser(process.env, (n) => linux.which(n), exists),
+  instanceAddress: () => linuxInstanceAddress(process.env),
+  openExternal: (url) => launchDetached(...linuxOpenUrlCommand(url)),
+  hasDisplay: () => !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),
 };

@@ -24,4 +24,12 @@ export interface Platform {
   /** Folder where sibling applications find each other's registration cards. */
   ecosystemDir(): string;
   programDirs(): ProgramDirs;
+  /** The Chromium-family browser that shows the window, or null. */
+  findBrowser(): string | null;
+  /** Address of the single-instance lock (socket path or pipe name). */
+  instanceAddress(): string;
+  /** Opens an http(s) address in the user's default browser; returns at once. */
+  openExternal(url: string): void;
+  /** A desktop to show a window on (false on a Linux machine without X or Wayland). */
+  hasDisplay(): boolean;
 }

@@ -2,6 +2,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { win32 as path } from 'node:path';
 import type { Platform } from './platform.js';
+import { windowsBrowser } from './browser.js';
+import { windowsInstanceAddress } from './instance.js';
+import { launchDetached, windowsOpenUrlCommand } from './openExternal.js';
 import { exists, firstLine } from './search.js';
 
 const env = (name: string, fallback: string): string => process.env[name] || fallback;
@@ -44,4 +47,8 @@ export const win32: Platform = {
     localData: env('LOCALAPPDATA', path.join(homedir(), 'AppData', 'Local')),
     home: homedir(),
   }),
+  findBrowser: () => windowsBrowser(process.env, (n) => win32.which(n), exists),
+  instanceAddress: windowsInstanceAddress,
+  openExternal: (url) => launchDetached(...windowsOpenUrlCommand(url)),
+  hasDisplay: () => true,
 };

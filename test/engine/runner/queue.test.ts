@@ -36,6 +36,7 @@ function lancer(ctx: RecipeContext, args: string[]): Promise<number | null> {
 }
 
 const recetteTest: Recipe = async (ctx, step) => {
+  (ctx.params?.tmpVus as string[] | undefined)?.push(ctx.tmp);
   const mode = String(ctx.params?.mode ?? step.mode ?? 'ok');
   if (mode === 'objfail') {
     writeFileSync(ctx.output, 'v 0 0 0');
@@ -197,14 +198,14 @@ describe('pump: running jobs', () => {
   });
 
   it('a failed job leaves neither its partial result nor its temporary folder; an all-failed batch leaves no folder', async () => {
-    const avant = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith('varneltessel-')));
+    const tmpVus: string[] = [];
     const q = nouvelleQueue();
-    const r = q.add({ convId: 'x-test', files: [fichier('a.txt'), fichier('b.txt')], params: { mode: 'fail' } });
+    const r = q.add({ convId: 'x-test', files: [fichier('a.txt'), fichier('b.txt')], params: { mode: 'fail', tmpVus } });
     const s = await etatFinal(q);
     expect(s.map((j) => j.error)).toEqual(['Échec du moteur : a.txt', 'Échec du moteur : b.txt']);
     expect(existsSync(r.dossier)).toBe(false);
-    const apres = readdirSync(tmpdir()).filter((n) => n.startsWith('varneltessel-') && !avant.has(n));
-    expect(apres).toEqual([]);
+    expect(tmpVus).toHaveLength(2);
+    expect(tmpVus.every((t) => basename(t).startsWith('varneltessel-') && !existsSync(t))).toBe(true);
   });
 
   it('an OBJ failure also removes its .mtl and the .entites.tmp file', async () => {

@@ -2,7 +2,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { MESSAGES } from '../../messages.js';
-import { probeContext, runProcess } from '../process.js';
+import { probeContext, runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import type { RecipeDescriptor } from '../../catalog/types.js';
 import { diagnostic, matchError } from './errorPatterns.js';
@@ -66,7 +66,7 @@ function frameRate(text: string | undefined): number {
 }
 
 export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
-  const bad = new Error(MESSAGES.avIllisible(file));
+  const bad = new Error(MESSAGES.avBad(file));
   try {
     if (!ctx.tools.ffprobe) throw bad;
     const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
@@ -166,6 +166,8 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
   let input: string[];
   let dur: number;
   let args: readonly string[] = step.args;
+  // A plain conversion needs the duration only for progress: the probe runs beside the encoder.
+  let probe: Promise<number> | null = null;
   if (step.concat && step.imageDuration !== null) {
     const list = photoList(ctx.inputs, step.imageDuration);
     const listFile = join(ctx.tmp, 'liste.txt');
@@ -179,11 +181,13 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
     args = c.args;
   } else {
     input = ['-i', ctx.input];
-    dur = await probeDuration(ctx, ctx.input);
+    dur = 0;
+    probe = probeDuration(ctx, ctx.input).then((d) => (dur = d));
   }
 
   let pre: readonly string[] = [];
   if (step.dynamic !== null) {
+    if (probe) await probe;
     const d = dynamicArgs(step.dynamic, ctx.params ?? {}, dur);
     pre = d.pre;
     args = d.args;
@@ -196,27 +200,28 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
     target = join(ctx.output, `${stem(ctx.input)}_%05d.jpg`);
   }
 
-  const r = await runProcess(
-    ctx,
-    exe,
-    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target],
-    {
-      onLine: (line) => {
-        const p = progressOf(line, dur);
-        if (p !== null) ctx.progress(p);
-      },
-    },
-  );
+  const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target];
+  const onLine = (line: string): void => {
+    const p = progressOf(line, dur);
+    if (p !== null) ctx.progress(p);
+  };
+  let r: RunResult;
+  try {
+    r = await runProcess(ctx, exe, command, { onLine });
+  } finally {
+    // No probe outlives its job.
+    await probe;
+  }
   if (r.code !== 0) {
     const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
     if (known) throw new Error(known);
     diagnostic('media', r.err || `code ${String(r.code)}`);
-    throw new Error(MESSAGES.avEchec(ctx.input));
+    throw new Error(MESSAGES.avFail(ctx.input));
   }
 
   if (step.frames) {
     const n = (await readdir(ctx.output)).length;
-    if (n === 0) throw new Error(MESSAGES.aucuneImageExtraite());
-    ctx.note(MESSAGES.imagesExtraites(n));
+    if (n === 0) throw new Error(MESSAGES.noFrames());
+    ctx.note(MESSAGES.images(n));
   }
 };

@@ -1,0 +1,27 @@
+// The page bundle: the board's page (src/renderer/app.ts) when it exists, else the window's
+// proof page, which is always built as well for the window's tests; and the script the window
+// installs in the page before any other. tsc writes the host's modules into the same folders:
+// nothing here may remove or replace them.
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { build } from 'esbuild';
+import { racine } from './prepare.mjs';
+
+const STATIQUES = new Set(['.html', '.css', '.svg', '.png', '.ico', '.woff2', '.ttf', '.json']);
+const commun = { bundle: true, format: 'iife', target: 'chrome110', minify: true, logLevel: 'warning', legalComments: 'none' };
+const src = (...p) => join(racine, 'src', ...p);
+const dist = (...p) => join(racine, 'dist', ...p);
+
+async function page(source, entree, sortie) {
+  mkdirSync(sortie, { recursive: true });
+  for (const nom of readdirSync(source)) {
+    if (STATIQUES.has(extname(nom).toLowerCase())) copyFileSync(join(source, nom), join(sortie, nom));
+  }
+  await build({ ...commun, entryPoints: [entree], outfile: join(sortie, 'app.js') });
+}
+
+const demo = [src('window', 'demo'), src('window', 'demo', 'demo.ts')];
+await page(...demo, dist('window', 'demo'));
+await page(...(existsSync(src('renderer', 'app.ts')) ? [src('renderer'), src('renderer', 'app.ts')] : demo), dist('renderer'));
+// Installed by the window before any page script; never served.
+await build({ ...commun, entryPoints: [src('window', 'page', 'vt.ts')], outfile: dist('window', 'vt-page.js') });

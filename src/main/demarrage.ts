@@ -1,0 +1,118 @@
+// Load and ready, in their order. What later work fills in is one hook each in `Crochets`.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CATEGORIES, CONVERSIONS, projeterConversion } from '../engine/catalog/index.js';
+import { Queue } from '../engine/runner/queue.js';
+import type { Snapshot } from '../engine/runner/types.js';
+import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
+import { platform } from '../platform/index.js';
+import { EVT } from '../renderer/pont.js';
+import type { Fenetre } from '../window/fenetre.js';
+import { reponseVide, type Reponse } from '../window/origine.js';
+import { modeIntegre } from './arguments.js';
+import { captureDemandee, capturer } from './capture.js';
+import { createWindow } from './fenetre.js';
+import type { Gestionnaire } from './gestionnaires.js';
+import { Hote } from './hote.js';
+import type { Catalogue } from './init.js';
+import { version } from './installation.js';
+import { enregistrerOperations, gestionnairesDeBase } from './operations.js';
+import { FICHIER_PREFS } from './preferences.js';
+import { prendreVerrou } from './verrou.js';
+
+/** Steps whose work belongs to later parts of the host. */
+export interface Crochets {
+  /** Handlers of the operations built elsewhere (file services, queue, update). */
+  gestionnaires(hote: Hote): Readonly<Record<string, Gestionnaire>>;
+  inscrireEcosysteme(hote: Hote): void;
+  retenirProduits(hote: Hote, s: Snapshot): void;
+  demarrerIntegre(hote: Hote): Promise<void>;
+  reparerRaccourci(hote: Hote): void;
+  miniature(hote: Hote, url: URL): Promise<Reponse>;
+  preparerMiseAJour(hote: Hote, fenetre: Fenetre): void;
+}
+
+export const CROCHETS: Crochets = {
+  gestionnaires: () => ({}),
+  inscrireEcosysteme: () => {},
+  retenirProduits: () => {},
+  demarrerIntegre: async () => {
+    process.stderr.write('mode integre impossible : pas encore disponible dans cette version\n');
+    process.exit(3);
+  },
+  reparerRaccourci: () => {},
+  miniature: async () => reponseVide(404),
+  preparerMiseAJour: () => {},
+};
+
+export const CATALOGUE: Catalogue = {
+  categories: CATEGORIES,
+  conversions: CONVERSIONS,
+  projeter: (c, manque) => projeterConversion(c, manque as ToolId[]),
+  moteurs: ENGINE_INFO,
+};
+
+export interface Lancement {
+  readonly installe: boolean;
+  readonly argv: readonly string[];
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+const ecrireErreur = (prefixe: string, e: unknown) => process.stderr.write(`${prefixe} ${(e as Error).message ?? String(e)}\n`);
+
+export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Promise<void> {
+  // Load.
+  const integre = modeIntegre(l.argv);
+  const capture = captureDemandee(l.env);
+  const donnees = capture ? join(tmpdir(), 'varneltessel-shot') : platform.userDataDir();
+  let recu: Hote | null = null;
+  if (!capture && !integre) {
+    const verrou = await prendreVerrou(platform.instanceAddress(), { argv: l.argv, cwd: process.cwd() }, (autre) => {
+      recu?.secondLancement(autre.argv, autre.cwd).catch((e: unknown) => ecrireErreur('second lancement :', e));
+    });
+    if (!verrou) process.exit(0);
+  }
+  const hote = new Hote({
+    queue: new Queue(),
+    integre,
+    installe: l.installe,
+    fichierPrefs: join(donnees, FICHIER_PREFS),
+    version: version(RACINE_PROGRAMME),
+    argv: l.argv,
+  });
+  recu = hote;
+  enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochets.gestionnaires(hote) });
+  process.on('exit', () => hote.supprimerMiniatures());
+
+  // Ready.
+  if (!capture) {
+    try {
+      crochets.inscrireEcosysteme(hote);
+    } catch (e) {
+      ecrireErreur('inscription ecosysteme :', e);
+    }
+  }
+  hote.queue.on('state', (s) => {
+    crochets.retenirProduits(hote, s);
+    hote.envoyer(EVT.etatFile, s);
+  });
+  hote.queue.on('idle', () => hote.envoyer(EVT.inactif, null));
+  if (integre) return crochets.demarrerIntegre(hote);
+  if (!capture) crochets.reparerRaccourci(hote);
+  const fenetre = await createWindow(hote, {
+    profil: join(donnees, 'navigateur'),
+    headless: capture !== null && !platform.hasDisplay(),
+    miniature: (url) => crochets.miniature(hote, url),
+    ...(capture ? { surConsole: (t: string) => process.stdout.write(`[page] ${t}\n`) } : {}),
+  });
+  fenetre.on('fermee', () => {
+    hote.supprimerMiniatures();
+    process.exit(0);
+  });
+  if (capture) {
+    await capturer(fenetre, capture);
+    await fenetre.fermer();
+    return;
+  }
+  crochets.preparerMiseAJour(hote, fenetre);
+}

@@ -1,0 +1,48 @@
+// createWindow: the standalone window wired to the host's handlers and close rule.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RACINE_PROGRAMME } from '../engine/tools.js';
+import { platform } from '../platform/index.js';
+import { Fenetre } from '../window/fenetre.js';
+import type { Reponse } from '../window/origine.js';
+import type { Hote } from './hote.js';
+import { IDENTITE } from './installation.js';
+
+export interface OptionsCreation {
+  readonly profil: string;
+  readonly headless: boolean;
+  readonly miniature?: (url: URL) => Promise<Reponse>;
+  readonly surConsole?: (texte: string) => void;
+  /** Folder of the page's files; the built page by default. */
+  readonly pageDir?: string;
+  readonly navigateur?: string;
+  /** Where refused web addresses go; the user's default browser by default. */
+  readonly ouvrirExterne?: (url: string) => void;
+}
+
+export class NavigateurIntrouvable extends Error {
+  constructor() {
+    super('aucun navigateur de la famille Chromium trouvé (chromium, google-chrome, Edge) ; indiquez-le avec TESSEL_BROWSER');
+  }
+}
+
+export async function createWindow(hote: Hote, o: OptionsCreation): Promise<Fenetre> {
+  const navigateur = o.navigateur ?? platform.findBrowser();
+  if (!navigateur) throw new NavigateurIntrouvable();
+  const fenetre = await Fenetre.ouvrir({
+    navigateur,
+    profil: o.profil,
+    headless: o.headless,
+    root: process.getuid?.() === 0,
+    identite: IDENTITE,
+    pageDir: o.pageDir ?? join(RACINE_PROGRAMME, 'dist', 'renderer'),
+    scriptPage: readFileSync(join(RACINE_PROGRAMME, 'dist', 'window', 'vt-page.js'), 'utf8'),
+    appeler: (canal, avec, arg) => hote.registre.appeler(canal, avec, arg),
+    fermetureAutorisee: () => hote.fermetureAutorisee(),
+    ouvrirExterne: o.ouvrirExterne ?? ((url) => platform.openExternal(url)),
+    ...(o.miniature ? { miniature: o.miniature } : {}),
+    ...(o.surConsole ? { surConsole: o.surConsole } : {}),
+  });
+  hote.fenetre = fenetre;
+  return fenetre;
+}

@@ -1,0 +1,131 @@
+// The engine host's process-wide state and the services other parts of the host use:
+// busy, cancelAndWait, envoyer, the close rule, quitNow and the second launch.
+import { rmSync } from 'node:fs';
+import type { Conversion } from '../engine/catalog/types.js';
+import type { JobStatus, Snapshot } from '../engine/runner/types.js';
+import type { Tools } from '../engine/tools.types.js';
+import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
+import { argFiles } from './arguments.js';
+import { creerRegistre, type Registre } from './gestionnaires.js';
+import { MESSAGES_HOTE } from './messages.js';
+
+/** What the host uses of the conversion queue. */
+export interface FileAttente {
+  readonly items: readonly { readonly status: JobStatus }[];
+  readonly running: unknown;
+  cancel(id: string): void;
+  refreshTools(): Tools;
+  missingEngines(conv: Conversion): string[];
+  snapshot(): Snapshot;
+  on(evenement: 'state', ecouteur: (s: Snapshot) => void): unknown;
+  on(evenement: 'idle', ecouteur: () => void): unknown;
+}
+
+/** What the host uses of the standalone window. */
+export interface FenetreHote {
+  readonly detruite: boolean;
+  envoyer(evenement: Evenement, donnee: unknown): void;
+  /** Restores a minimised window and brings it to the front. */
+  restaurer(): Promise<void>;
+  /** Closes the window at once (the close rule has already been applied). */
+  fermer(): Promise<void>;
+}
+
+/** The integrated server: writes an event to every open event stream. */
+export interface Diffuseur {
+  envoyer(evenement: Evenement, donnee: unknown): void;
+}
+
+export interface OptionsHote {
+  readonly queue: FileAttente;
+  readonly integre: boolean;
+  readonly installe: boolean;
+  readonly fichierPrefs: string;
+  readonly version: string;
+  /** This process's own command line, for `incoming`. */
+  readonly argv: readonly string[];
+  readonly cwd?: string;
+  readonly attentePas?: number;
+  readonly attenteMax?: number;
+}
+
+export const ATTENTE_PAS = 100;
+export const ATTENTE_MAX = 8000;
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class Hote {
+  readonly queue: FileAttente;
+  readonly integre: boolean;
+  readonly installe: boolean;
+  readonly fichierPrefs: string;
+  readonly version: string;
+  readonly incoming: readonly string[];
+  readonly registre: Registre = creerRegistre(() => new Error(MESSAGES_HOTE.canalInconnu()));
+  fenetre: FenetreHote | null = null;
+  serveurIntegre: Diffuseur | null = null;
+  /** Once set, a close request is never questioned again. */
+  quitte = false;
+  readonly produits = new Set<string>();
+  readonly miniatures: string[] = [];
+  private readonly attentePas: number;
+  private readonly attenteMax: number;
+
+  constructor(o: OptionsHote) {
+    this.queue = o.queue;
+    this.integre = o.integre;
+    this.installe = o.installe;
+    this.fichierPrefs = o.fichierPrefs;
+    this.version = o.version;
+    this.incoming = argFiles(o.argv, o.installe, o.cwd);
+    this.attentePas = o.attentePas ?? ATTENTE_PAS;
+    this.attenteMax = o.attenteMax ?? ATTENTE_MAX;
+  }
+
+  get gerer(): Registre['gerer'] {
+    return this.registre.gerer;
+  }
+
+  busy(): boolean {
+    return this.queue.items.some((j) => j.status === 'attente' || j.status === 'encours');
+  }
+
+  /** Cancels everything and waits, without blocking the loop, until nothing runs or the limit passes. */
+  async cancelAndWait(): Promise<void> {
+    this.queue.cancel('all');
+    const debut = Date.now();
+    while (this.queue.running && Date.now() - debut < this.attenteMax) await dormir(this.attentePas);
+  }
+
+  envoyer(evenement: Evenement, donnee: unknown): void {
+    if (this.fenetre && !this.fenetre.detruite) this.fenetre.envoyer(evenement, donnee);
+    if (this.serveurIntegre && !EVENEMENTS_FENETRE.includes(evenement)) this.serveurIntegre.envoyer(evenement, donnee);
+  }
+
+  /** The close rule: true lets the close through; false cancelled it and asked the page. */
+  fermetureAutorisee(): boolean {
+    if (this.quitte || !this.busy()) return true;
+    this.envoyer(EVT.confirmerQuitter, null);
+    return false;
+  }
+
+  async quitNow(): Promise<void> {
+    if (this.integre || !this.fenetre) return;
+    this.quitte = true;
+    await this.cancelAndWait();
+    await this.fenetre?.fermer();
+  }
+
+  /** Arguments of a launch the lock refused. */
+  async secondLancement(argv: readonly string[], cwd: string): Promise<void> {
+    const fenetre = this.fenetre;
+    if (!fenetre || fenetre.detruite) return;
+    await fenetre.restaurer();
+    const fichiers = argFiles(argv, this.installe, cwd);
+    if (fichiers.length > 0) this.envoyer(EVT.fichiersEntrants, fichiers);
+  }
+
+  supprimerMiniatures(): void {
+    for (const d of this.miniatures) rmSync(d, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,50 @@
+// The start-up record the page builds itself from.
+import type { Category, Conversion } from '../engine/catalog/types.js';
+import type { Tools } from '../engine/tools.types.js';
+import type { Hote } from './hote.js';
+import { readPrefs, type Prefs } from './preferences.js';
+
+/** What init reads of the catalogue and of the engines table. */
+export interface Catalogue {
+  readonly categories: readonly Category[];
+  readonly conversions: readonly Conversion[];
+  projeter(conv: Conversion, manque: string[]): unknown;
+  readonly moteurs: readonly { readonly id: string }[];
+}
+
+export interface Moteur {
+  readonly id: string;
+  readonly chemin: string | null;
+  readonly ok: boolean;
+  readonly [champ: string]: unknown;
+}
+
+export interface InitRecord {
+  readonly categories: readonly Category[];
+  readonly conversions: readonly unknown[];
+  readonly engines: readonly Moteur[];
+  readonly prefs: Prefs;
+  readonly incoming: readonly string[];
+  readonly version: string;
+}
+
+function cheminDe(tools: Tools, id: string): string | null {
+  const v: unknown = (tools as unknown as Record<string, unknown>)[id];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export function initRecord(hote: Hote, catalogue: Catalogue): InitRecord {
+  // An engine installed while the program runs shows up when the page starts or reloads.
+  const tools = hote.queue.refreshTools();
+  return {
+    categories: catalogue.categories,
+    conversions: catalogue.conversions.map((c) => catalogue.projeter(c, hote.queue.missingEngines(c))),
+    engines: catalogue.moteurs.map((m) => {
+      const chemin = cheminDe(tools, m.id);
+      return { ...m, chemin, ok: chemin !== null };
+    }),
+    prefs: readPrefs(hote.fichierPrefs),
+    incoming: hote.incoming,
+    version: hote.version,
+  };
+}

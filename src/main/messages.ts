@@ -1,0 +1,6 @@
+// Sentences the engine host itself can return to the page.
+export const MESSAGES_HOTE = {
+  parametreInvalide: (nom: string, attendu: string, recu: string) => `Paramètre invalide : ${nom} doit être ${attendu} (reçu : ${recu})`,
+  operationIndisponible: (nom: string) => `Opération pas encore disponible : ${nom}`,
+  canalInconnu: () => 'canal inconnu',
+} as const;

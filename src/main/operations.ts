@@ -1,0 +1,34 @@
+// Every bridge operation gets its handler here, once. Operations whose service is not
+// built yet answer with a clear failure, so that the table is always complete.
+import { FONCTIONS } from '../renderer/pont.js';
+import type { Hote } from './hote.js';
+import { initRecord, type Catalogue } from './init.js';
+import { invalidParameterError, is } from './is.js';
+import { MESSAGES_HOTE } from './messages.js';
+import { setPrefs } from './preferences.js';
+import type { Gestionnaire } from './gestionnaires.js';
+
+export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): Readonly<Record<string, Gestionnaire>> {
+  return {
+    init: () => initRecord(hote, catalogue),
+    setPrefs: (patch) => {
+      if (!is.plainObject(patch)) throw invalidParameterError('setPrefs', 'un objet', patch);
+      return setPrefs(hote.fichierPrefs, patch);
+    },
+    quitNow: () => hote.quitNow(),
+  };
+}
+
+/** Registers `propres` plus a failing placeholder for every other row of the table. */
+export function enregistrerOperations(hote: Hote, propres: Readonly<Record<string, Gestionnaire>>): void {
+  for (const f of FONCTIONS) {
+    const g = propres[f.nom];
+    hote.gerer(
+      f.canal,
+      g ??
+        (() => {
+          throw new Error(MESSAGES_HOTE.operationIndisponible(f.nom));
+        }),
+    );
+  }
+}

@@ -1,0 +1,169 @@
+// Text lookups of the page. French is the source: every other language falls back to it,
+// and a key found nowhere is shown as itself, so no lookup ever yields an empty text.
+import { TABLES, type LocaleTable } from './locales/index.js';
+import { MSG } from './msg.js';
+
+export const LANGS = [
+  { code: 'fr', label: 'Français', locale: 'fr-BE' },
+  { code: 'nl', label: 'Nederlands', locale: 'nl-BE' },
+  { code: 'de', label: 'Deutsch', locale: 'de-DE' },
+  { code: 'en', label: 'English', locale: 'en-GB' },
+] as const;
+
+export type Lang = (typeof LANGS)[number]['code'];
+
+/** Registered tables by language code; a missing one behaves as an empty table. */
+export const LOCALES: Partial<Record<Lang, LocaleTable>> = { ...TABLES };
+
+export let LANG: Lang = 'fr';
+
+export function setLang(code: Lang): void {
+  LANG = code;
+}
+
+export function isLang(code: unknown): code is Lang {
+  return LANGS.some((l) => l.code === code);
+}
+
+export type Values = Readonly<Record<string, string | number | null | undefined>>;
+
+const present = (s: string | undefined): s is string => s !== undefined && s !== '';
+
+function lookUp(ui: Readonly<Record<string, string>> | undefined, key: string, n: number | null): string | undefined {
+  if (!ui) return undefined;
+  if (n !== null && n > 1 && present(ui[`${key}_n`])) return ui[`${key}_n`];
+  return present(ui[key]) ? ui[key] : undefined;
+}
+
+function fill(text: string, values: Values | undefined): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    const v = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
+    return v === undefined || v === null ? whole : String(v);
+  });
+}
+
+export function t(key: string, values?: Values): string {
+  const raw = values?.n;
+  const n = raw === undefined || raw === null || raw === '' ? null : Number(raw);
+  const text = lookUp(LOCALES[LANG]?.ui, key, n) ?? lookUp(LOCALES.fr?.ui, key, n) ?? key;
+  return fill(text, values);
+}
+
+export interface CategoryText {
+  readonly id: string;
+  readonly nom: string;
+  readonly note?: string;
+}
+
+export function catT(cat: CategoryText): { nom: string; note: string } {
+  const own = LOCALES[LANG]?.cat?.[cat.id];
+  return { nom: firstOf(own?.[0], cat.nom), note: firstOf(own?.[1], cat.note ?? '') };
+}
+
+export interface ConversionText {
+  readonly id: string;
+  readonly titre: string;
+  readonly sous: string;
+}
+
+export function convT(conv: ConversionText): { titre: string; sous: string } {
+  const own = LOCALES[LANG]?.conv?.[conv.id];
+  return { titre: firstOf(own?.[0], conv.titre), sous: firstOf(own?.[1], conv.sous) };
+}
+
+export interface EngineText {
+  readonly id: string;
+  readonly role: string;
+  readonly install: string;
+}
+
+// The host sends, for some engines, an install hint of its own platform (a package command)
+// that the tables do not know: such a hint is shown as sent. A hint equal to the French
+// table's is translated.
+const loose = (s: string): string =>
+  s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
+
+export function engT(eng: EngineText): { role: string; install: string } {
+  const own = LOCALES[LANG]?.eng?.[eng.id];
+  const french = LOCALES.fr?.eng?.[eng.id];
+  const known = !present(eng.install) || !french || loose(french[1]) === loose(eng.install);
+  return {
+    role: firstOf(own?.[0], eng.role),
+    install: known ? firstOf(own?.[1], eng.install) : eng.install,
+  };
+}
+
+function firstOf(own: string | undefined, fallback: string): string {
+  return present(own) ? own : fallback;
+}
+
+export function trMsg(message: string): string {
+  if (!message || LANG === 'fr') return message;
+  const templates = LOCALES[LANG]?.msg;
+  if (!templates) return message;
+  for (const [id, pattern] of MSG) {
+    const template = templates[id];
+    if (!present(template)) continue;
+    const m = pattern.exec(message);
+    if (m) return template.replace(/\{(\d)\}/g, (_, d: string) => m[Number(d)] ?? '');
+  }
+  return message;
+}
+
+/** What `applyStatic` needs of an element and of the document: plain DOM members. */
+export interface StaticElement {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  textContent: string | null;
+}
+
+export interface StaticRoot {
+  readonly documentElement: { lang: string };
+  querySelectorAll(selector: string): ArrayLike<StaticElement>;
+}
+
+const STATIC_BINDINGS: readonly (readonly [attribute: string, target: string | null])[] = [
+  ['data-t', null],
+  ['data-t-title', 'title'],
+  ['data-t-ph', 'placeholder'],
+  ['data-t-aria', 'aria-label'],
+];
+
+export function applyStatic(root: StaticRoot = document): void {
+  root.documentElement.lang = LANG;
+  for (const [attribute, target] of STATIC_BINDINGS) {
+    const elements = root.querySelectorAll(`[${attribute}]`);
+    for (let i = 0; i < elements.length; i++) {
+      const el = elements[i];
+      const key = el.getAttribute(attribute);
+      if (!key) continue;
+      if (target === null) el.textContent = t(key);
+      else el.setAttribute(target, t(key));
+    }
+  }
+}
+
+export function initialLang(saved: unknown, system: string | undefined = globalThis.navigator?.language): Lang {
+  if (isLang(saved)) return saved;
+  const two = (system ?? '').slice(0, 2).toLowerCase();
+  return isLang(two) ? two : 'fr';
+}
+
+export function localeOf(): string {
+  return LANGS.find((l) => l.code === LANG)?.locale ?? 'fr-BE';
+}
+
+export function fmtSize(bytes: number): string {
+  const units = t('unit.sizes').split(',');
+  const point = LANG === 'en' ? '.' : ',';
+  const oneDecimal = (v: number): string => v.toFixed(1).replace('.', point);
+  if (bytes >= 1e9) return `${oneDecimal(bytes / 1e9)} ${units[3]}`;
+  if (bytes >= 1e6) return `${oneDecimal(bytes / 1e6)} ${units[2]}`;
+  if (bytes >= 1000) return `${Math.round(bytes / 1000)} ${units[1]}`;
+  return `${bytes} ${units[0]}`;
+}
+
+export function fmtDate(ms: number): string {
+  return new Date(ms).toLocaleDateString(localeOf(), { day: '2-digit', month: 'short', year: 'numeric' });
+}

@@ -1,0 +1,85 @@
+// The one contract between the page and the engine host. Loaded by both programs, so it
+// imports nothing: the host registers a handler per row, each transport builds `vt` from it.
+
+export interface Fonction {
+  readonly nom: string;
+  readonly canal: string;
+  /** Only a window can do it: in integrated mode it never reaches the engine host. */
+  readonly hote?: true;
+  /** Offered by the standalone window alone. */
+  readonly fenetre?: true;
+  /** Positional values packed into one object under these keys. */
+  readonly champs?: readonly string[];
+}
+
+const ligne = (f: Fonction): Fonction => Object.freeze(f.champs ? { ...f, champs: Object.freeze([...f.champs]) } : f);
+
+export const FONCTIONS: readonly Fonction[] = Object.freeze(
+  [
+    { nom: 'init', canal: 'init' },
+    { nom: 'setPrefs', canal: 'setPrefs' },
+    { nom: 'drives', canal: 'drives' },
+    { nom: 'places', canal: 'places' },
+    { nom: 'list', canal: 'list' },
+    { nom: 'walk', canal: 'walk', champs: ['dir', 'exts'] },
+    { nom: 'stat', canal: 'stat' },
+    { nom: 'add', canal: 'add' },
+    { nom: 'cancel', canal: 'cancel' },
+    { nom: 'pdfThumbs', canal: 'pdfThumbs' },
+    { nom: 'clearDone', canal: 'clearDone' },
+    { nom: 'open', canal: 'open' },
+    { nom: 'show', canal: 'show' },
+    { nom: 'pickFolder', canal: 'pickFolder', hote: true },
+    { nom: 'pickFile', canal: 'pickFile', hote: true },
+    { nom: 'win', canal: 'win', hote: true },
+    { nom: 'quitNow', canal: 'quitNow', hote: true },
+    { nom: 'majEtat', canal: 'majEtat', fenetre: true },
+    { nom: 'majRechercher', canal: 'majRechercher', fenetre: true },
+    { nom: 'majInstaller', canal: 'majInstaller', fenetre: true },
+  ].map((f) => ligne(f as Fonction)),
+);
+
+/** Event identifiers, shared by the window transport, the loopback server and the page. */
+export const EVT = Object.freeze({
+  etatFile: 'state',
+  inactif: 'idle',
+  fichiersEntrants: 'incoming',
+  etatFenetre: 'window',
+  confirmerQuitter: 'confirmQuit',
+  majStatut: 'updateStatus',
+} as const);
+
+export type Evenement = (typeof EVT)[keyof typeof EVT];
+
+export const EVENEMENTS: readonly Evenement[] = Object.freeze([
+  EVT.etatFile,
+  EVT.inactif,
+  EVT.fichiersEntrants,
+  EVT.etatFenetre,
+  EVT.confirmerQuitter,
+]);
+
+export const EVENEMENTS_FENETRE: readonly Evenement[] = Object.freeze([EVT.majStatut]);
+
+/** The single value a handler receives for a call made with `valeurs`. */
+export function argument(entree: Fonction, valeurs: readonly unknown[]): unknown {
+  if (!entree.champs) return valeurs[0];
+  const objet: Record<string, unknown> = {};
+  entree.champs.forEach((nom, i) => {
+    objet[nom] = valeurs[i];
+  });
+  return objet;
+}
+
+export interface VtPont {
+  readonly FONCTIONS: readonly Fonction[];
+  readonly EVENEMENTS: readonly Evenement[];
+  readonly EVENEMENTS_FENETRE: readonly Evenement[];
+  readonly argument: typeof argument;
+}
+
+// On the page the integrated transport reads the tables from this global.
+const page = globalThis as { document?: unknown; VT_PONT?: VtPont };
+if (typeof page.document === 'object' && page.document !== null) {
+  page.VT_PONT = Object.freeze({ FONCTIONS, EVENEMENTS, EVENEMENTS_FENETRE, argument });
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { affichageBarres, affichageJson, bilanDe, ligneJob } from '../../src/cli/affichage.js';
+import { duree, restant } from '../../src/cli/temps.js';
+import type { JobView } from '../../src/engine/runner/types.js';
+
+const job = (o: Partial<JobView>): JobView => ({
+  id: 't2', batchId: 'b1', convId: 'v-mp4', titre: 'MP4 (H.264)', couleur: 'video', nom: 'clip.mov', dossier: '/d',
+  status: 'attente', progress: 0, output: null, notes: [], error: null, taille: 10, start: null, duree: null, merge: 0, toExt: 'mp4',
+  ...o,
+});
+
+describe('times', () => {
+  it.each([
+    [0, '0:00'],
+    [7_400, '0:07'],
+    [750_000, '12:30'],
+    [3_723_000, '1:02:03'],
+    [-5, '0:00'],
+  ])('duree(%d) = %j', (ms, text) => {
+    expect(duree(ms)).toBe(text);
+  });
+
+  it.each([
+    [10_000, 0.5, 10_000],
+    [10_000, 0.25, 30_000],
+    [10_000, 0, null],
+    [10_000, 1, null],
+  ])('restant(%d, %d) = %j', (ms, p, left) => {
+    expect(restant(ms, p)).toBe(left);
+  });
+});
+
+describe('terminal lines', () => {
+  const now = 1_000_000;
+  it.each([
+    [job({}), '  clip.mov    [------------------------]   0 %  en attente'],
+    [job({ status: 'encours', progress: 0.5, start: now - 10_000 }), '> clip.mov    [############------------]  50 %  0:10 écoulé  ~0:10 restant'],
+    [job({ status: 'encours', progress: 0, start: now - 2_000 }), '> clip.mov    [------------------------]   0 %  0:02 écoulé'],
+    [job({ status: 'ok', progress: 1, start: now - 9_000, duree: 4_000, output: '/d/clip.mp4' }), '✓ clip.mov    [########################] 100 %  0:04 écoulé  → /d/clip.mp4'],
+    [job({ status: 'erreur', error: 'Aucune piste audio dans ce fichier' }), '✗ clip.mov    erreur : Aucune piste audio dans ce fichier'],
+    [job({ status: 'annule' }), '- clip.mov    annulé'],
+    [job({ nom: 'un nom beaucoup trop long.mov' }), '  un nom bea… [------------------------]   0 %  en attente'],
+  ])('%#', (j, line) => {
+    expect(ligneJob(j, now, 11)).toBe(line);
+  });
+
+  it('redraws the bars in place', () => {
+    let text = '';
+    const view = affichageBarres({ write: (t: string) => (text += t), columns: 80 }, () => 0);
+    view.update([job({}), job({ id: 't3', nom: 'b.mov' })]);
+    view.end([job({ status: 'ok', output: '/d/a.mp4', start: 0, duree: 0 }), job({ id: 't3', nom: 'b.mov', status: 'annule' })], { ok: 1, erreur: 0, annule: 1 });
+    const [first, second] = text.split('\x1b[2A');
+    expect(first.split('\n').filter(Boolean)).toHaveLength(2);
+    expect(second).toContain('✓ clip.mov');
+    expect(second).toContain('- b.mov');
+    expect(second.endsWith('1 réussie(s), 0 en erreur, 1 annulée(s)\n')).toBe(true);
+  });
+});
+
+describe('JSON lines', () => {
+  it('writes one line per change, then the summary', () => {
+    const lines: string[] = [];
+    const view = affichageJson({ write: (t: string) => lines.push(t) });
+    const a = [job({ status: 'encours', progress: 0.2 })];
+    view.update(a);
+    view.update(a);
+    const done = [job({ status: 'erreur', error: 'x' })];
+    view.end(done, bilanDe(done));
+    expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([a, done, { done: true, ok: 0, erreur: 1, annule: 0 }]);
+    expect(lines.every((l) => l.endsWith('\n') && !l.slice(0, -1).includes('\n'))).toBe(true);
+  });
+});

@@ -1,0 +1,269 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { Queue } from '../../../../src/engine/runner/queue.js';
+import type { JobParams, JobView } from '../../../../src/engine/runner/types.js';
+import { describeWith, itWith } from '../../../helpers/engines.js';
+import { descendants } from '../../../helpers/descendants.js';
+import { attendreLot, lot } from '../../../helpers/lot.js';
+import { clipArgs, ffmpeg, probe, type Probe } from '../../../helpers/media.js';
+import { disparu } from '../../../helpers/processus.js';
+
+const CORPUS = '/work/shared/corpus';
+const corpus = (p: string): string => join(CORPUS, p);
+const withMedia = itWith(['ffmpeg', 'ffprobe']);
+
+let dir = '';
+const f = (name: string): string => join(dir, name);
+let sorties = 0;
+const outDir = (): string => {
+  const d = f(`sorties-${++sorties}`);
+  mkdirSync(d);
+  return d;
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vt-media-'));
+  const photo = (name: string, w: number, h: number): Promise<void> =>
+    ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${w}x${h}:rate=1`, '-frames:v', '1', f(name)]);
+  await Promise.all([
+    ffmpeg(clipArgs(f('son.mp4'), { w: 320, h: 240, fps: 25, dur: 2, son: true })),
+    ffmpeg(clipArgs(f('muet.mov'), { w: 256, h: 144, fps: 30, dur: 1.5, son: false })),
+    ffmpeg(clipArgs(f('portrait.mkv'), { w: 180, h: 320, fps: 24, dur: 1, son: true })),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', f('ton.wav')]),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=550:sample_rate=22050:duration=1', '-ac', '2', f('ton2.flac')]),
+    ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=35', '-c:a', 'libmp3lame', f('long.mp3')]),
+    // Tone, 1.5 s of silence, tone.
+    ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(between(t,1,2.5),0,0.5*sin(2*PI*440*t))':s=44100:d=3.5", f('blancs.wav')]),
+    photo('p1.jpg', 640, 480),
+    photo('p2.png', 300, 500),
+    photo("l'été.jpg", 1920, 1080),
+  ]);
+  writeFileSync(f('texte.mp4'), 'Ceci n’est pas une vidéo.\n');
+  writeFileSync(f('texte.avi'), 'Ceci n’est pas une vidéo non plus.\n');
+}, 60_000);
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Attendu {
+  readonly format: string;
+  readonly dur?: number;
+  readonly video?: string | null;
+  readonly tag?: string;
+  readonly audio?: string | null;
+  readonly w?: number;
+  readonly h?: number;
+  readonly channels?: number;
+  readonly rate?: number;
+  readonly maxDur?: number;
+}
+
+function verifier(p: Probe, a: Attendu): void {
+  expect(p.format).toContain(a.format);
+  if (a.dur !== undefined) expect(Math.abs(p.dur - a.dur), `durée ${p.dur} au lieu de ${a.dur}`).toBeLessThan(0.15);
+  if (a.maxDur !== undefined) expect(p.dur).toBeLessThan(a.maxDur);
+  if (a.video !== undefined) expect(p.video?.codec ?? null).toBe(a.video);
+  if (a.tag !== undefined) expect(p.video?.tag).toBe(a.tag);
+  if (a.audio !== undefined) expect(p.audio?.codec ?? null).toBe(a.audio);
+  if (a.w !== undefined) expect(p.video?.w).toBe(a.w);
+  if (a.h !== undefined) expect(p.video?.h).toBe(a.h);
+  if (a.channels !== undefined) expect(p.audio?.channels).toBe(a.channels);
+  if (a.rate !== undefined) expect(p.audio?.rate).toBe(a.rate);
+}
+
+async function convertirUn(convId: string, inputs: readonly string[], params: JobParams | null = null): Promise<JobView> {
+  const { jobs } = await lot({ convId, files: inputs, outDir: outDir(), params });
+  expect(jobs).toHaveLength(1);
+  const [job] = jobs;
+  expect(job.error).toBeNull();
+  expect(job.status).toBe('ok');
+  return job;
+}
+
+const MP4 = 'mp4';
+const H264_AAC = { format: MP4, video: 'h264', audio: 'aac' } as const;
+
+// [row, inputs, params, expected result]
+const ROWS: readonly [string, readonly string[], JobParams | null, Attendu][] = [
+  ['hevc-davinci', ['son.mp4'], null, { ...H264_AAC, dur: 2, w: 320, h: 240 }],
+  ['v-mp4', ['son.mp4'], null, { ...H264_AAC, dur: 2 }],
+  ['v-prores', ['son.mp4'], null, { format: 'mov', video: 'prores', audio: 'pcm_s16le', dur: 2 }],
+  ['v-hevc', ['son.mp4'], null, { format: MP4, video: 'hevc', tag: 'hvc1', audio: 'aac', dur: 2 }],
+  ['v-proxy', ['son.mp4'], null, { ...H264_AAC, w: 960, h: 720, dur: 2 }],
+  ['v-webm', ['son.mp4'], null, { format: 'webm', video: 'vp9', audio: 'opus', dur: 2 }],
+  ['v-gif', ['son.mp4'], null, { format: 'gif', video: 'gif', audio: null, w: 720, h: 540 }],
+  ['v-mute', ['son.mp4'], null, { format: MP4, video: 'h264', audio: null, dur: 2, w: 320 }],
+  ['v-trim', ['son.mp4'], { start: '0,5', end: '0:01.5' }, { ...H264_AAC, dur: 1 }],
+  ['v-trim', ['son.mp4'], { start: '1', end: '' }, { ...H264_AAC, dur: 1 }],
+  // 10 MB for 2 s allows 1080 lines, and the filter never enlarges the 240 of the source.
+  ['v-size', ['son.mp4'], { size: '10' }, { ...H264_AAC, dur: 2, w: 320, h: 240 }],
+  ['v-concat', ['son.mp4', 'muet.mov', 'portrait.mkv'], null, { ...H264_AAC, dur: 4.5, w: 320, h: 240 }],
+  ['v-hyper', ['son.mp4'], null, { format: MP4, video: 'h264', audio: null, dur: 0.5 }],
+  ['v-slow', ['son.mp4'], null, { format: MP4, video: 'h264', audio: null, dur: 4 }],
+  ['v-rotate', ['son.mp4'], null, { ...H264_AAC, w: 240, h: 320, dur: 2 }],
+  ['v-vertical', ['son.mp4'], null, { ...H264_AAC, w: 1080, h: 1920, dur: 2 }],
+  ['a-mp3', ['son.mp4'], null, { format: 'mp3', video: null, audio: 'mp3', dur: 2 }],
+  ['a-wav', ['ton2.flac'], null, { format: 'wav', audio: 'pcm_s16le', rate: 48000, dur: 1 }],
+  ['a-m4a', ['son.mp4'], null, { format: MP4, video: null, audio: 'aac', dur: 2 }],
+  ['a-flac', ['ton.wav'], null, { format: 'flac', audio: 'flac', dur: 2 }],
+  ['a-ogg', ['son.mp4'], null, { format: 'ogg', audio: 'vorbis', dur: 2 }],
+  ['a-norm', ['ton.wav'], null, { format: 'mp3', audio: 'mp3', dur: 2 }],
+  ['a-opus', ['ton.wav'], null, { format: 'ogg', audio: 'opus', dur: 2 }],
+  ['a-aiff', ['son.mp4'], null, { format: 'aiff', audio: 'pcm_s16be', dur: 2 }],
+  ['a-denoise', ['ton.wav'], null, { format: 'mp3', audio: 'mp3', dur: 2 }],
+  ['a-silence', ['blancs.wav'], null, { format: 'mp3', audio: 'mp3', maxDur: 3 }],
+  ['a-mono', ['son.mp4'], null, { format: 'mp3', audio: 'mp3', channels: 1, dur: 2 }],
+  ['a-concat', ['ton.wav', 'ton2.flac'], null, { format: 'mp3', audio: 'mp3', channels: 2, dur: 3 }],
+  ['a-m4r', ['long.mp3'], null, { format: MP4, video: null, audio: 'aac', dur: 30 }],
+  ['p-timelapse', ['p1.jpg', 'p2.png', "l'été.jpg"], null, { format: MP4, video: 'h264', audio: null, w: 1920, h: 1080, dur: 0.25 }],
+];
+
+describeWith(['ffmpeg', 'ffprobe'])('media rows on clips made here', () => {
+  describe.concurrent('each row', () => {
+    for (const [id, inputs, params, attendu] of ROWS) {
+      withMedia(`${id} ${inputs.join(' + ')}${params ? ` ${JSON.stringify(params)}` : ''}`, async () => {
+        const job = await convertirUn(id, inputs.map(f), params);
+        verifier(await probe(job.output ?? ''), attendu);
+      });
+    }
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('frames into a folder', () => {
+  withMedia('v-frames numbers the frames from _00001.jpg and notes their count', async () => {
+    const job = await convertirUn('v-frames', [f('son.mp4')]);
+    const out = job.output ?? '';
+    expect(basename(out)).toBe('son');
+    const names = readdirSync(out).sort();
+    expect(names.length).toBeGreaterThanOrEqual(2);
+    expect(names).toEqual(names.map((_, i) => `son_${String(i + 1).padStart(5, '0')}.jpg`));
+    expect(job.notes).toEqual([`${names.length} image(s) extraite(s)`]);
+    const first = await probe(join(out, names[0]));
+    expect(first.video).toMatchObject({ codec: 'mjpeg', w: 320, h: 240 });
+  });
+});
+
+// Real files made by other projects. Each is converted and checked against its own duration.
+const CORPUS_ROWS: readonly [string, string, Attendu][] = [
+  ['v-mp4', 'video/sample.mp4', { ...H264_AAC, w: 1080, h: 720 }],
+  ['v-mp4', 'video/bt601.mov', { ...H264_AAC, w: 640, h: 428 }],
+  ['v-mp4', 'video/sample.avi', { ...H264_AAC, w: 960, h: 400 }],
+  // Its subtitles run past the picture and sound (1.07 s): the container says 1.234 s.
+  ['v-mp4', 'video/sample_with_srt.mkv', { ...H264_AAC, dur: 1.07 }],
+  ['v-mp4', 'video/bear-vp9.webm', { format: MP4, video: 'h264', audio: null, w: 320, h: 240 }],
+  ['v-mute', 'video/sample_video_only.mp4', { format: MP4, video: 'h264', audio: null }],
+  // Its mdat box claims more bytes than the file holds, yet every sample is there: it converts whole.
+  ['v-mp4', 'video/sample_mdat_too_long.mp4', H264_AAC],
+  ['a-mp3', 'audio/bear-id3.mp3', { format: 'mp3', video: null, audio: 'mp3' }],
+  ['a-wav', 'audio/bear.opus', { format: 'wav', audio: 'pcm_s16le', rate: 48000 }],
+  ['a-flac', 'audio/bear_vorbis.ogg', { format: 'flac', audio: 'flac' }],
+  ['a-m4a', 'audio/bear_with_picture.flac', { format: MP4, video: null, audio: 'aac' }],
+  ['a-ogg', 'audio/format_test.m4a', { format: 'ogg', audio: 'vorbis' }],
+  ['a-opus', 'audio/sample.wav', { format: 'ogg', audio: 'opus' }],
+  ['a-mp3', 'audio/wrong_extension.aac', { format: 'mp3', audio: 'mp3' }],
+];
+
+describeWith(['ffmpeg', 'ffprobe'])('media rows on the corpus', () => {
+  describe.concurrent('each file', () => {
+    for (const [id, file, attendu] of CORPUS_ROWS) {
+      withMedia(`${id} ${file}`, async () => {
+        const source = await probe(corpus(file));
+        const job = await convertirUn(id, [corpus(file)]);
+        verifier(await probe(job.output ?? ''), { dur: source.dur, ...attendu });
+      });
+    }
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('broken inputs', () => {
+  withMedia('end with the message of the table, leave nothing, and the queue goes on', async () => {
+    const out = outDir();
+    const queue = new Queue();
+    const video = queue.add({
+      convId: 'v-mp4',
+      files: [f('texte.mp4'), f('texte.avi'), corpus('video/invalid-bitstream.webm'), f('son.mp4')],
+      outDir: out,
+    });
+    const audio = queue.add({ convId: 'a-mp3', files: [corpus('video/sample_video_only.mp4'), f('muet.mov')], outDir: out });
+    const [v, a] = [await attendreLot(queue, video.batchId), await attendreLot(queue, audio.batchId)];
+    queue.dispose();
+    expect(v.map((j) => [j.nom, j.status, j.error])).toEqual([
+      // Taken for a QuickTime file by its name, it has no index: "moov atom not found" comes first.
+      ['texte.mp4', 'erreur', 'Fichier source corrompu (vol interrompu ?)'],
+      ['texte.avi', 'erreur', 'Fichier vidéo ou audio illisible ou abîmé : texte.avi'],
+      ['invalid-bitstream.webm', 'erreur', 'Fichier vidéo ou audio illisible ou abîmé : invalid-bitstream.webm'],
+      ['son.mp4', 'ok', null],
+    ]);
+    expect(a.map((j) => [j.status, j.error])).toEqual([
+      ['erreur', 'Aucune piste audio dans ce fichier'],
+      ['erreur', 'Aucune piste audio dans ce fichier'],
+    ]);
+    // Only the good result remains; the audio batch left no folder at all.
+    expect(readdirSync(out)).toEqual([basename(video.dossier)]);
+    expect(readdirSync(video.dossier)).toEqual(['son.mp4']);
+  });
+
+  withMedia('a clip that cannot be read stops a join with its name', async () => {
+    const { jobs, dossier } = await lot({ convId: 'v-concat', files: [f('son.mp4'), f('texte.mp4')], outDir: outDir() });
+    expect(jobs.map((j) => [j.status, j.error])).toEqual([['erreur', 'Fichier vidéo ou audio illisible ou abîmé : texte.mp4']]);
+    expect(existsSync(dossier)).toBe(false);
+  });
+
+  withMedia('a trim starting after the end is refused before the encoder starts', async () => {
+    const { jobs } = await lot({ convId: 'v-trim', files: [f('son.mp4')], outDir: outDir(), params: { start: '0:05' } });
+    expect(jobs.map((j) => j.error)).toEqual(['Le début est après la fin de la vidéo.']);
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('progress', () => {
+  withMedia('stays at or below 0.99 while the encoder runs, even past the probed duration', async () => {
+    const seen: number[] = [];
+    const queue = new Queue();
+    queue.on('state', (s) => seen.push(...s.filter((j) => j.status === 'encours').map((j) => j.progress)));
+    // Slowed down twice: the encoder's time runs up to twice the probed duration.
+    const { batchId } = queue.add({ convId: 'v-slow', files: [f('son.mp4')], outDir: outDir() });
+    const [job] = await attendreLot(queue, batchId);
+    queue.dispose();
+    expect(job.status).toBe('ok');
+    expect(job.progress).toBe(1);
+    expect(seen.every((p) => p <= 0.99)).toBe(true);
+  });
+
+  withMedia('without the prober a plain conversion still runs', async () => {
+    const queue = new Queue({ detect: () => ({ ...new Queue().tools, ffprobe: null }) });
+    const { jobs } = await lot({ convId: 'a-mp3', files: [f('ton.wav')], outDir: outDir() }, queue);
+    expect(jobs.map((j) => j.status)).toEqual(['ok']);
+    expect((await probe(jobs[0].output ?? '')).dur).toBeCloseTo(2, 0);
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('cancellation', () => {
+  withMedia('kills the encoder and its descendants within 1 s, deletes the partial output, ends annule', async () => {
+    const long = f('long-encode.mp4');
+    await ffmpeg(clipArgs(long, { w: 1280, h: 720, fps: 30, dur: 20, son: true }));
+    const out = outDir();
+    const queue = new Queue();
+    const { batchId, dossier } = queue.add({ convId: 'v-hevc', files: [long], outDir: out });
+    // Wait until the encoder is writing its output.
+    const t0 = Date.now();
+    while (!(queue.running?.child && queue.items[0].progress > 0) && Date.now() - t0 < 20_000) await new Promise((r) => setTimeout(r, 20));
+    const pid = queue.running?.child?.pid ?? 0;
+    expect(pid).toBeGreaterThan(0);
+    const partial = queue.running?.output ?? '';
+    expect(existsSync(partial)).toBe(true);
+    const tree = [pid, ...descendants(pid)];
+    const cancelledAt = Date.now();
+    queue.cancel(batchId);
+    const gone = await Promise.all(tree.map((p) => disparu(p, 1000)));
+    expect(Date.now() - cancelledAt).toBeLessThan(1500);
+    expect(gone).toEqual(tree.map(() => true));
+    const [job] = await attendreLot(queue, batchId);
+    queue.dispose();
+    expect([job.status, job.error, job.output]).toEqual(['annule', null, null]);
+    expect(existsSync(partial)).toBe(false);
+    expect(existsSync(dossier)).toBe(false);
+  });
+});
