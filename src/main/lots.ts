@@ -1,14 +1,11 @@
 // The queue's operations for the page: add a batch, cancel, clear what has ended.
 import type { AddRequest, AddResult, JobParams } from '../engine/runner/types.js';
 import type { Gestionnaire } from './gestionnaires.js';
+import type { FileAttente } from './hote.js';
 import { invalidParameterError, is } from './is.js';
 
 /** What these handlers use of the conversion queue. */
-export interface FileLots {
-  add(req: AddRequest): AddResult;
-  cancel(id: string): void;
-  clearDone(): void;
-}
+export type FileLots = Pick<FileAttente, 'add' | 'cancel' | 'clearDone'>;
 
 export type ReponseAjout = ({ readonly ok: true } & AddResult) | { readonly ok: false; readonly error: string };
 
