@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readPrefs, setPrefs } from '../../src/main/preferences.js';
 import {
   batchRemaining,
   batchSlot,
@@ -81,6 +85,18 @@ describe('learnSpeed', () => {
     ['a running job', job({ id: 't2', status: 'encours', taille: 5_000_000, start: NOW - 5000 })],
   ])('learns nothing from %s', (_, j) => {
     expect(learnSpeed([j], { 'v-mp4': 7 }, nouveauSuivi())).toBeNull();
+  });
+
+  it('a learned speed survives a restart through the preferences file', () => {
+    const fichier = join(mkdtempSync(join(tmpdir(), 'vt-vitesse-')), 'preferences.json');
+    setPrefs(fichier, { lang: 'fr' });
+    const appris = learnSpeed([fini('t2', 6_000_000, 3000)], {}, nouveauSuivi());
+    setPrefs(fichier, { speed: appris });
+    // A new page of a new run starts from what the file holds.
+    const relu = readPrefs(fichier);
+    expect(relu).toEqual({ lang: 'fr', speed: { 'v-mp4': 2000 } });
+    const speeds = relu.speed as Record<string, number>;
+    expect(remainingOf(job({ id: 't9', taille: 5_000_000 }), speeds, nouveauSuivi(), NOW)).toBe(2500);
   });
 
   it('learns a job once however many snapshots carry it, and keeps the other conversions', () => {
