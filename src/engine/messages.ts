@@ -104,7 +104,7 @@ export const MESSAGES = {
   pdfNoImg: () => 'Ce PDF ne contient aucune image.',
 
   // Photos, drone and GIS
-  tifExif: () => 'EXIF/GPS non recopiés dans le TIFF : choisissez JPG ou PNG pour les garder.',
+  tifExif: (fichier: string) => `EXIF/GPS non recopiés dans le TIFF : choisissez JPG pour garder la position (${nomDe(fichier)})`,
   noGps: (n: number, noms: readonly string[]) => `${n} photo(s) sans GPS ignorée(s) : ${noms.join(', ')}`,
   noGpsAll: () => 'Aucune des photos ne contient de position GPS.',
   srtNoGps: () => 'Aucune position GPS dans ce fichier .SRT.',
@@ -143,7 +143,7 @@ export const MESSAGES = {
   // SVG, DXF and tracing
   svgzBad: (fichier: string) => `SVG compressé (SVGZ) abîmé, impossible à décompresser : ${nomDe(fichier)}`,
   svgEmptyFile: (fichier: string) => `Le fichier SVG est vide (0 octet utile) : ${nomDe(fichier)}`,
-  notSvg: () => 'Ce fichier n’est pas un SVG.',
+  notSvg: (fichier: string) => `Ce fichier n’est pas un SVG : ${nomDe(fichier)}`,
   svgXmlLine: (ligne: number, fichier: string) =>
     `SVG abîmé ou incomplet (XML invalide, ligne ${ligne}) : ${nomDe(fichier)}`,
   svgXml: (fichier: string) => `SVG abîmé ou incomplet (XML invalide) : ${nomDe(fichier)}`,

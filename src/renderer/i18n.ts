@@ -78,19 +78,19 @@ export interface EngineText {
   readonly install: string;
 }
 
-// The host sends, for some engines, an install hint of its own platform (a package command)
-// that the tables do not know: such a hint is shown as sent. A hint equal to the French
-// table's is translated.
+// The host may send another hint than the first one the tables give (its own platform's):
+// a hint the French table knows, accents and spacing aside, is shown in the current language;
+// one it does not know (a package command) is shown as sent.
 const loose = (s: string): string =>
   s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
 
 export function engT(eng: EngineText): { role: string; install: string } {
   const own = LOCALES[LANG]?.eng?.[eng.id];
-  const french = LOCALES.fr?.eng?.[eng.id];
-  const known = !present(eng.install) || !french || loose(french[1]) === loose(eng.install);
+  const french = LOCALES.fr?.eng?.[eng.id] ?? [];
+  const known = present(eng.install) ? french.findIndex((h, i) => i > 0 && loose(h) === loose(eng.install)) : 1;
   return {
     role: firstOf(own?.[0], eng.role),
-    install: known ? firstOf(own?.[1], eng.install) : eng.install,
+    install: known > 0 ? firstOf(own?.[known], eng.install) : eng.install,
   };
 }
 

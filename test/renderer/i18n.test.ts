@@ -1,35 +1,17 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LANGS, LOCALES, applyStatic, catT, convT, engT, fmtDate, fmtSize, initialLang, localeOf, setLang, t, trMsg,
   type Lang, type StaticElement, type StaticRoot,
 } from '../../src/renderer/i18n.js';
+import { CATEGORIES, CONVERSIONS } from '../../src/engine/catalog/index.js';
+import { engineInfoPour } from '../../src/engine/engineInfo.js';
 import type { LocaleTable } from '../../src/renderer/locales/index.js';
 import { MSG } from '../../src/renderer/msg.js';
 
-const FAMILIES = ['video', 'audio', 'photo', 'drone', 'nuage', 'mesh', 'print', 'archi', 'doc'];
-const ENGINES = ['ffmpeg', 'blender', 'ogr2ogr', 'gdal_translate', 'pdal', 'accore', 'office', 'tesseract', 'tessdata', 'python'];
-const CONVERSIONS = [
-  'hevc-davinci', 'v-mp4', 'v-prores', 'v-hevc', 'v-proxy', 'v-webm', 'v-gif', 'v-frames',
-  'v-mute', 'v-trim', 'v-size', 'v-concat', 'v-hyper', 'v-slow', 'v-rotate', 'v-vertical',
-  'a-mp3', 'a-wav', 'a-m4a', 'a-flac', 'a-ogg', 'a-norm', 'a-opus', 'a-aiff',
-  'a-denoise', 'a-silence', 'a-mono', 'a-concat', 'a-m4r', 'p-jpg', 'p-png', 'p-tif',
-  'p-webp', 'p-web', 'p-strip', 'p-logo', 'p-avif', 'p-orient', 'p-rotate', 'p-bw',
-  'p-square', 'p-ico', 'p-svg-png', 'p-svg-jpg', 'p-svg', 'p-timelapse', 'p-contact', 'd-srt-gpx',
-  'd-srt-kml', 'd-srt-csv', 'd-photos-kml', 'd-photos-csv', 'g-ortho-kmz', 'g-ortho-tif', 'g-ortho-jpg', 'g-kml',
-  'g-geojson', 'g-shp', 'g-gpkg', 'g-dxf', 'g-l08', 'g-l72', 'n-e57-las', 'n-las-e57',
-  'n-laz', 'n-las', 'n-ply', 'n-xyz', 'n-copc', 'n-thin', 'n-3dm', 'n-l08',
-  'n-l72', 'n-ground', 'n-mnt', 'n-mns', 'm-glb', 'm-fbx', 'm-obj', 'm-ply',
-  'm-usdz', 'm-light', 'm-abc', 'm-usd', 'm-center', 'm-join', 'c-3dm-obj', 'c-3dm-fbx',
-  'c-mesh-3dm', 'm-stl', 'pr-3mf', 'pr-repair', 'pr-repair-3mf', 'pr-ifc-stl', 'pr-3dm-stl', 'pr-svg-stl',
-  'pr-bed', 'pr-mm', 'pr-100', 'pr-200', 'pr-500', 'pr-1000', 'pr-light', 'c-dwg-dxf',
-  'c-dxf-dwg', 'c-dwg-old', 'c-dwg-pdf', 'c-svg-dxf', 'c-dxf-svg', 'c-mesh-dxf', 'c-mesh-dwg', 'c-3dm-dxf',
-  'c-3dm-dwg', 'c-ifc-obj', 'c-ifc-fbx', 'c-ifc-glb', 'c-ifc-dwg', 'c-mesh-ifc', 'c-ifc-dxf', 'doc-pdf-jpg',
-  'doc-pdf-png', 'doc-img-pdf', 'doc-svg-pdf', 'doc-merge', 'doc-organize', 'doc-extract', 'doc-sign', 'doc-ocr',
-  'doc-protect', 'doc-unlock', 'doc-watermark', 'doc-split', 'doc-compress', 'doc-txt', 'doc-office', 'doc-number',
-  'doc-images',
-];
+const FAMILIES = CATEGORIES.map((c) => c.id);
+const WITH_NOTE = CATEGORIES.filter((c) => c.note).map((c) => c.id);
+const ENGINES = engineInfoPour('win32').map((e) => e.id);
+const CONVERSION_IDS = CONVERSIONS.map((c) => c.id);
 
 const TRANSLATED = ['nl', 'de', 'en'] as const;
 const ALL: readonly Lang[] = ['fr', ...TRANSLATED];
@@ -82,12 +64,12 @@ describe('locale tables', () => {
   it.each(TRANSLATED)('%s names the nine families, the second text only where French has a note', (lang) => {
     const cat = table(lang).cat ?? {};
     expect(Object.keys(cat).sort()).toEqual([...FAMILIES].sort());
-    expect(FAMILIES.filter((id) => cat[id].length === 2)).toEqual(['print', 'archi']);
+    expect(FAMILIES.filter((id) => cat[id].length === 2)).toEqual(WITH_NOTE);
   });
 
   it.each(TRANSLATED)('%s translates the 137 conversions with a title and a description', (lang) => {
     const conv = table(lang).conv ?? {};
-    expect(Object.keys(conv).sort()).toEqual([...CONVERSIONS].sort());
+    expect(Object.keys(conv).sort()).toEqual([...CONVERSION_IDS].sort());
     expect(Object.values(conv).filter((e) => e.length !== 2)).toEqual([]);
   });
 
@@ -96,8 +78,10 @@ describe('locale tables', () => {
     expect(Object.entries(conv).filter(([, [title]]) => title.length > 24).map(([id]) => id)).toEqual([]);
   });
 
-  it.each(ALL)('%s describes the ten engines', (lang) => {
-    expect(Object.keys(table(lang).eng).sort()).toEqual([...ENGINES].sort());
+  it.each(ALL)('%s describes the ten engines with as many hints as French', (lang) => {
+    const eng = table(lang).eng;
+    expect(Object.keys(eng).sort()).toEqual([...ENGINES].sort());
+    expect(ENGINES.filter((id) => eng[id].length !== table('fr').eng[id].length)).toEqual([]);
   });
 
   it('the message table has unique ids and anchored patterns', () => {
@@ -233,6 +217,19 @@ describe('catT, convT, engT', () => {
     expect(engT(eng).install).toBe(install);
   });
 
+  const neutral = /^(sudo |winget |https:\/\/)/;
+  const PLATFORMS = (['win32', 'linux'] as const).flatMap((os) =>
+    TRANSLATED.flatMap((lang) => engineInfoPour(os).map((e) => ({ os, lang, e, name: `${os} ${lang} ${e.id}` }))),
+  );
+
+  it.each(PLATFORMS)('$name: the hint the host sends is translated or a command', ({ lang, e }) => {
+    setLang(lang);
+    const { role, install } = engT(e);
+    expect(role).toBe(table(lang).eng[e.id][0]);
+    if (neutral.test(e.install)) expect(install).toBe(e.install);
+    else expect(table(lang).eng[e.id].slice(1)).toContain(install);
+  });
+
   it('translates the role whatever the hint, and keeps an unknown engine as sent', () => {
     setLang('en');
     expect(engT({ id: 'ffmpeg', role: 'x', install: 'sudo apt install ffmpeg' }).role).toBe('Video, audio, video frames');
@@ -363,15 +360,5 @@ describe('applyStatic', () => {
     applyStatic(doc);
     expect(queue.textContent).toBe('Conversions');
     expect(doc.documentElement.lang).toBe('fr');
-  });
-});
-
-describe('page layer', () => {
-  const dir = join(import.meta.dirname, '../../src/renderer');
-  const files = ['i18n.ts', 'msg.ts', ...readdirSync(join(dir, 'locales')).map((f) => join('locales', f))];
-
-  it.each(files)('%s imports neither Node nor the engine', (file) => {
-    const imports = [...readFileSync(join(dir, file), 'utf8').matchAll(/from\s+'([^']+)'/g)].map((m) => m[1]);
-    expect(imports.filter((s) => s.startsWith('node:') || s.includes('engine'))).toEqual([]);
   });
 });

@@ -371,13 +371,14 @@ export const de: LocaleTable = {
     ogr2ogr: ['Vektor-GIS: SHP, KML, GeoJSON, GPKG, DXF', 'QGIS installieren'],
     gdal_translate: ['Orthofotos GeoTIFF, ECW, KMZ', 'QGIS installieren'],
     pdal: ['Punktwolken LAS / LAZ / PLY / XYZ / COPC', 'QGIS installieren'],
-    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 oder neuer'],
+    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 oder neuer', 'AutoCAD 2018 oder neuer (nur Windows)'],
     office: ['Word, Excel, PowerPoint zu PDF', 'Microsoft 365 oder Office 2016 und neuer'],
     tesseract: ['Texterkennung für gescannte PDFs', 'winget install UB-Mannheim.TesseractOCR'],
     tessdata: ['Texterkennung für gescannte PDFs (FR, NL, DE, EN)', 'Sprachdateien in engine/tessdata'],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, Drohnentelemetrie',
-      'Installieren Sie Varnel Tessel neu: die Skript-Engine (Node.js) wird mit dem Programm geliefert.',
+      'Varnel Tessel neu installieren (die Skript-Engine wird mit dem Programm geliefert)',
+      'Node.js 20 oder neuer (das Varnel Tessel startet)',
     ],
   },
   msg: {

@@ -371,13 +371,14 @@ export const en: LocaleTable = {
     ogr2ogr: ['Vector GIS: SHP, KML, GeoJSON, GPKG, DXF', 'Install QGIS'],
     gdal_translate: ['Orthophotos GeoTIFF, ECW, KMZ', 'Install QGIS'],
     pdal: ['Point clouds LAS / LAZ / PLY / XYZ / COPC', 'Install QGIS'],
-    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 or later'],
+    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 or later', 'AutoCAD 2018 or later (Windows only)'],
     office: ['Word, Excel, PowerPoint to PDF', 'Microsoft 365 or Office 2016 and later'],
     tesseract: ['Text recognition for scanned PDFs', 'winget install UB-Mannheim.TesseractOCR'],
     tessdata: ['Text recognition for scanned PDFs (FR, NL, DE, EN)', 'Language files in engine/tessdata'],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, drone telemetry',
-      'Reinstall Varnel Tessel: its script engine (Node.js) comes with the program.',
+      'Reinstall Varnel Tessel (the script engine comes with the program)',
+      'Node.js 20 or later (the one that runs Varnel Tessel)',
     ],
   },
   msg: {

@@ -215,13 +215,14 @@ export const fr: LocaleTable = {
     ogr2ogr: ['SIG vecteur : SHP, KML, GeoJSON, GPKG, DXF', 'Installer QGIS'],
     gdal_translate: ['Orthophotos GeoTIFF, ECW, KMZ', 'Installer QGIS'],
     pdal: ['Nuages de points LAS / LAZ / PLY / XYZ / COPC', 'Installer QGIS'],
-    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 ou plus récent'],
+    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 ou plus récent', 'AutoCAD 2018 ou plus récent (Windows seulement)'],
     office: ['Word, Excel, PowerPoint vers PDF', 'Microsoft 365 ou Office 2016 et plus'],
     tesseract: ['Reconnaissance de texte des PDF scannés', 'winget install UB-Mannheim.TesseractOCR'],
     tessdata: ['Reconnaissance de texte des PDF scannés (FR, NL, DE, EN)', 'Fichiers de langue dans engine/tessdata'],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, télémétrie drone',
-      'Réinstallez Varnel Tessel : son moteur de scripts (Node.js) est fourni avec le programme.',
+      'Réinstaller Varnel Tessel (le moteur de scripts est livré avec le programme)',
+      'Node.js 20 ou plus récent (celui qui lance Varnel Tessel)',
     ],
   },
 };

@@ -371,13 +371,14 @@ export const nl: LocaleTable = {
     ogr2ogr: ['Vector-GIS: SHP, KML, GeoJSON, GPKG, DXF', 'QGIS installeren'],
     gdal_translate: ['Orthofoto’s GeoTIFF, ECW, KMZ', 'QGIS installeren'],
     pdal: ['Puntenwolken LAS / LAZ / PLY / XYZ / COPC', 'QGIS installeren'],
-    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 of recenter'],
+    accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 of recenter', 'AutoCAD 2018 of recenter (alleen Windows)'],
     office: ['Word, Excel, PowerPoint naar PDF', 'Microsoft 365 of Office 2016 en hoger'],
     tesseract: ['Tekstherkenning van gescande PDF’s', 'winget install UB-Mannheim.TesseractOCR'],
     tessdata: ['Tekstherkenning van gescande PDF’s (FR, NL, DE, EN)', 'Taalbestanden in engine/tessdata'],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, dronetelemetrie',
-      'Installeer Varnel Tessel opnieuw: de scriptengine (Node.js) wordt met het programma meegeleverd.',
+      'Varnel Tessel opnieuw installeren (de scriptengine wordt met het programma meegeleverd)',
+      'Node.js 20 of recenter (dat Varnel Tessel start)',
     ],
   },
   msg: {

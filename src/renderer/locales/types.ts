@@ -6,8 +6,9 @@ export interface LocaleTable {
   readonly cat?: Readonly<Record<string, readonly [string] | readonly [string, string]>>;
   /** conversion id → [title, description] */
   readonly conv?: Readonly<Record<string, readonly [string, string]>>;
-  /** engine id → [role, install hint] */
-  readonly eng: Readonly<Record<string, readonly [string, string]>>;
+  /** engine id → [role, install hint, other hints…]: the other hints are those a platform
+   *  sends in place of the first, in the same order in every table */
+  readonly eng: Readonly<Record<string, readonly [string, string, ...string[]]>>;
   /** message row id → template, {1}… standing for the row's captures */
   readonly msg?: Readonly<Record<string, string>>;
 }

@@ -2,7 +2,9 @@
 import type { RecipeName } from '../../catalog/types.js';
 import type { Recipe } from '../types.js';
 import { ffmpeg } from './media.js';
+import { python } from './worker.js';
 
 export const RECIPES: Readonly<Partial<Record<RecipeName, Recipe>>> = {
   ffmpeg,
+  python,
 };
