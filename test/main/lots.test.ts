@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Queue } from '../../src/engine/runner/queue.js';
 import { gestionnairesLots, lireAjout, type ReponseAjout } from '../../src/main/lots.js';
+import { corpus } from '../helpers/corpus.js';
 import { itWith } from '../helpers/engines.js';
 
-// The shared corpus sits beside the clone, or two levels up from a worktree.
-const RACINE = join(import.meta.dirname, '..', '..');
-const CORPUS = join([join(RACINE, '..', 'shared'), join(RACINE, '..', '..', 'shared')].find((d) => existsSync(d)) ?? '', 'corpus', 'video');
 
 let dir = '';
 let queue: Queue;
@@ -28,7 +26,7 @@ const idle = (q: Queue) => new Promise<void>((r) => q.once('idle', () => r()));
 function sources(...noms: string[]): string[] {
   return noms.map((n) => {
     const p = join(dir, n);
-    copyFileSync(join(CORPUS, n), p);
+    copyFileSync(corpus('video', n), p);
     return p;
   });
 }
