@@ -93,6 +93,8 @@ export const MESSAGES = {
   nothingSave: () => 'Aucune page à enregistrer.',
   pagesSaved: (n: number) => `${n} page(s) enregistrée(s)`,
   pwShort: () => 'Mot de passe trop court : 4 caractères au moins.',
+  // The PDF engine reads its options up to the next comma; offered as a refused password.
+  pwComma: () => 'Mot de passe incorrect : la virgule ne peut pas y figurer.',
   alreadyProt: () => 'Ce PDF est déjà protégé par un mot de passe.',
   notProt: () => 'Ce PDF n’est pas protégé : rien à déverrouiller.',
   badPw: () => 'Mot de passe incorrect.',

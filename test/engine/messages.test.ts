@@ -77,6 +77,7 @@ const SAMPLES: Sample = {
   nothingSave: [[[], 'nothingSave']],
   pagesSaved: [[[7], 'pagesSaved']],
   pwShort: [[[], 'pwShort']],
+  pwComma: [[[], 'badPw']],
   alreadyProt: [[[], 'alreadyProt']],
   notProt: [[[], 'notProt']],
   badPw: [[[], 'badPw']],

@@ -1,0 +1,46 @@
+// Page thumbnails for the PDF organizer, made by the worker script outside the queue: its own
+// context, never cancelled, no time-out.
+import { writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MESSAGES } from '../messages.js';
+import type { Tools } from '../tools.types.js';
+import { lastLine, runProcess, type ProcessContext } from './process.js';
+
+export interface PageThumb {
+  readonly f: number;
+  readonly p: number;
+  readonly png: string;
+  readonly rot: number;
+}
+
+export interface ThumbsResult {
+  readonly pages: PageThumb[];
+  readonly notes: string[];
+}
+
+const CONVERT = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'convert.js');
+
+/** One standard output line of the script, added to the record it belongs to. */
+export function readThumbLine(line: string, into: ThumbsResult): void {
+  if (line.startsWith('PAGE ')) {
+    const [f, p, png, rot] = line.slice(5).split('|');
+    if (png === undefined) return;
+    into.pages.push({ f: Number(f), p: Number(p), png, rot: Number(rot ?? 0) });
+  } else if (line.startsWith('WARN ')) into.notes.push(line.slice(5));
+}
+
+export async function pdfThumbs(tools: Tools, files: readonly string[], outDir: string): Promise<ThumbsResult> {
+  const python = tools.python;
+  if (!python) throw new Error(MESSAGES.moteurManquant(['python']));
+  const job = join(outDir, 'job.json');
+  await writeFile(job, JSON.stringify({ op: 'pdfthumbs', inputs: files, output: outDir }), 'utf8');
+  const result: ThumbsResult = { pages: [], notes: [] };
+  const ctx: ProcessContext = { cancelled: false, child: null };
+  const r = await runProcess(ctx, python, [CONVERT, job], {
+    env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' },
+    onLine: (line) => readThumbLine(line, result),
+  });
+  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.pdfUnread());
+  return result;
+}

@@ -1,0 +1,87 @@
+// MuPDF is ESM-only with top-level await and costs ~70 ms to load: loaded on first use,
+// by the operations that need it only.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type * as Mupdf from 'mupdf';
+import { MESSAGES } from '../messages.js';
+import { ecrireAtomique } from './fichiers.js';
+
+export type { Mupdf };
+
+let charge: Promise<typeof Mupdf> | null = null;
+
+export function mupdf(): Promise<typeof Mupdf> {
+  charge ??= import('mupdf');
+  return charge;
+}
+
+let compile: Promise<WebAssembly.Module> | null = null;
+
+/** MuPDF's compiled WebAssembly, to hand to worker threads: compiling it again in each costs ~250 ms. */
+export function moduleMupdf(): Promise<WebAssembly.Module> {
+  compile ??= readFile(join(dirname(fileURLToPath(import.meta.resolve('mupdf'))), 'mupdf-wasm.wasm')).then((b) => WebAssembly.compile(b));
+  return compile;
+}
+
+interface ModuleEmscripten {
+  instantiateWasm(imports: WebAssembly.Imports, pret: (i: WebAssembly.Instance, m: WebAssembly.Module) => void): object;
+}
+
+/** In a worker thread: loads MuPDF over a module compiled by the main thread. */
+export function mupdfDepuis(module: WebAssembly.Module): Promise<typeof Mupdf> {
+  // mupdf.js hands this global to its Emscripten loader as the module options.
+  (globalThis as { $libmupdf_wasm_Module?: ModuleEmscripten }).$libmupdf_wasm_Module = {
+    instantiateWasm(imports, pret) {
+      void WebAssembly.instantiate(module, imports).then((i) => pret(i, module));
+      return {};
+    },
+  };
+  return mupdf();
+}
+
+export interface PdfOuvert {
+  readonly m: typeof Mupdf;
+  readonly doc: Mupdf.PDFDocument;
+  readonly pages: number;
+  /** True when the file was encrypted (whether or not a password was needed to read it). */
+  readonly chiffre: boolean;
+}
+
+export interface OptionsOuverture {
+  /** Password to try; without it a PDF that asks for one fails with `badPw`. */
+  readonly motDePasse?: string;
+}
+
+/** Opens a PDF for an operation: unreadable, empty or locked files fail with their message. */
+export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}): Promise<PdfOuvert> {
+  const illisible = new Error(MESSAGES.pdfBad(chemin));
+  const m = await mupdf();
+  let doc: Mupdf.PDFDocument;
+  try {
+    const lu = m.Document.openDocument(await readFile(chemin), 'application/pdf').asPDF();
+    if (!lu) throw illisible;
+    doc = lu;
+  } catch {
+    throw illisible;
+  }
+  const chiffre = (doc.getMetaData(m.Document.META_ENCRYPTION) ?? 'None') !== 'None';
+  if (doc.needsPassword()) {
+    if (options.motDePasse === undefined || doc.authenticatePassword(options.motDePasse) === 0) {
+      throw new Error(MESSAGES.badPw());
+    }
+  }
+  let pages = 0;
+  try {
+    pages = doc.countPages();
+  } catch {
+    pages = 0;
+  }
+  if (pages < 1) throw illisible;
+  return { m, doc, pages, chiffre };
+}
+
+/** Writes a document to `cible` through a temporary file beside it. */
+export async function enregistrer(doc: Mupdf.PDFDocument, cible: string, options = 'garbage,compress'): Promise<void> {
+  await ecrireAtomique(cible, doc.saveToBuffer(options).asUint8Array());
+}

@@ -1,0 +1,129 @@
+// The page's entry: start-up, the top bar, page-wide keys and the redraw after a language change.
+import { bindLegend, highlight, renderBoard, renderLegend } from './board.js';
+import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat.js';
+import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
+import { hydrateIcons, icon } from './icons.js';
+import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
+
+function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+function champRecherche(): HTMLInputElement {
+  return $('q') as HTMLInputElement;
+}
+
+export function renderLangs(): void {
+  $('langs').innerHTML = LANGS.map(
+    (l) => `<button type="button" class="lang" data-lang="${l.code}" title="${l.label}" aria-pressed="${l.code === LANG}">${l.code.toUpperCase()}</button>`,
+  ).join('');
+}
+
+export function setLang(code: string): void {
+  if (code === LANG || !isLang(code)) return;
+  choisirLangue(code);
+  if (!integre()) savePrefs({ lang: code });
+  renderAll();
+}
+
+export function applyTheme(theme: Theme): void {
+  document.documentElement.dataset.theme = theme;
+  const b = $('themeBtn');
+  b.innerHTML = icon(theme === 'dark' ? 'sun' : 'moon');
+  b.title = t(theme === 'dark' ? 'top.themeLight' : 'top.themeDark');
+}
+
+function themeCourant(): Theme {
+  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
+}
+
+export function setFullIcon(fullscreen: boolean): void {
+  etat.fullscreen = fullscreen;
+  $('fullBtn').title = t(fullscreen ? 'win.unfull' : 'win.full');
+}
+
+function queueOpen(): boolean {
+  return !$('queue').hidden;
+}
+
+function toggleQueue(): void {
+  $('queue').hidden = queueOpen();
+}
+
+// The browser and the organizer mark their sheets with data-feuille.
+function sheetOpen(): boolean {
+  return document.querySelector('[data-feuille]:not([hidden])') !== null;
+}
+
+async function fenetre(action: 'min' | 'full' | 'close'): Promise<void> {
+  const r = await vt().win(action);
+  if (r && typeof r.fullscreen === 'boolean') setFullIcon(r.fullscreen);
+}
+
+export function bindTop(): void {
+  champRecherche().addEventListener('input', () => highlight(champRecherche().value));
+  $('langs').addEventListener('click', (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('.lang');
+    if (b?.dataset.lang) setLang(b.dataset.lang);
+  });
+  $('themeBtn').addEventListener('click', () => {
+    const theme: Theme = themeCourant() === 'dark' ? 'light' : 'dark';
+    applyTheme(theme);
+    if (!integre()) savePrefs({ theme });
+  });
+  $('qBtn').addEventListener('click', toggleQueue);
+  $('minBtn').addEventListener('click', () => void fenetre('min'));
+  $('fullBtn').addEventListener('click', () => void fenetre('full'));
+  $('closeBtn').addEventListener('click', () => void fenetre('close'));
+  document.addEventListener('keydown', touche);
+  bindLegend();
+  bindEngines();
+}
+
+function touche(e: KeyboardEvent): void {
+  if (e.key === 'f' && (e.ctrlKey || e.metaKey) && !e.altKey && !sheetOpen()) {
+    e.preventDefault();
+    champRecherche().focus();
+    champRecherche().select();
+    return;
+  }
+  if (e.key !== 'Escape') return;
+  if (enginesOpen()) return closeEngines();
+  if (sheetOpen()) return;
+  if (queueOpen()) return toggleQueue();
+  if (champRecherche().value !== '') {
+    champRecherche().value = '';
+    highlight('');
+  }
+}
+
+function confirmerQuitter(): void {
+  if (window.confirm(t('quit.confirm'))) void vt().quitNow();
+}
+
+/** Everything that depends on the language, in place. */
+export function renderAll(): void {
+  applyStatic();
+  renderLangs();
+  renderBoard();
+  renderLegend();
+  renderEngines();
+  applyTheme(themeCourant());
+  setFullIcon(etat.fullscreen);
+  if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
+}
+
+async function demarrer(): Promise<void> {
+  hydrateIcons();
+  const rec = await vt().init();
+  construireEtat(rec);
+  choisirLangue(initialLang(etat.prefs.lang));
+  applyTheme(etat.prefs.theme === 'dark' ? 'dark' : 'light');
+  bindTop();
+  renderAll();
+  vt().on('window', (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
+  vt().on('confirmQuit', confirmerQuitter);
+  requestAnimationFrame(() => performance.mark('plateau'));
+}
+
+void demarrer();

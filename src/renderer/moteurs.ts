@@ -1,0 +1,42 @@
+// Engines panel: every engine the host knows, found or not, and how to get the missing ones.
+import { esc } from './chemins.js';
+import { etat } from './etat.js';
+import { engT, t } from './i18n.js';
+
+function fond(): HTMLElement {
+  return document.getElementById('engines') as HTMLElement;
+}
+
+export function renderEngines(): void {
+  const moteurs = etat.demarrage?.engines ?? [];
+  (document.getElementById('engCount') as HTMLElement).textContent = `${moteurs.filter((m) => m.ok).length}/${moteurs.length}`;
+  (document.getElementById('engList') as HTMLElement).innerHTML = moteurs
+    .map((m) => {
+      const { role, install } = engT(m);
+      const badge = m.ok ? `<span class="badge ok">${esc(t('eng.ok'))}</span>` : `<span class="badge absent">${esc(t('eng.absent'))}</span>`;
+      const ligne = m.ok ? (m.chemin ?? '') : t('eng.install', { x: install });
+      return `<li class="eng${m.ok ? '' : ' missing'}" data-id="${esc(m.id)}">${badge}<div class="engtx"><div class="engn"><b>${esc(m.nom)}</b> <span class="role">${esc(role)}</span></div><code>${esc(ligne)}</code></div></li>`;
+    })
+    .join('');
+}
+
+export function enginesOpen(): boolean {
+  return !fond().hidden;
+}
+
+export function openEngines(): void {
+  fond().hidden = false;
+}
+
+export function closeEngines(): void {
+  fond().hidden = true;
+}
+
+export function bindEngines(): void {
+  document.getElementById('engBtn')?.addEventListener('click', openEngines);
+  document.getElementById('engClose')?.addEventListener('click', closeEngines);
+  // Pressing outside the sheet closes it; a drag that starts inside does not.
+  fond().addEventListener('mousedown', (e) => {
+    if (e.target === fond()) closeEngines();
+  });
+}

@@ -1,0 +1,108 @@
+// The built page in headless Chromium, served from an internal origin, with a test bridge
+// object that answers `init` with a given record and keeps every call it receives.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { describe } from 'vitest';
+import { platform } from '../../src/platform/index.js';
+
+const racine = join(import.meta.dirname, '..', '..');
+const PAGE_DIR = join(racine, 'dist', 'renderer');
+export const ORIGINE = 'https://tessel.local/';
+
+const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+export function chromium(): string | null {
+  return platform.which('chromium') ?? platform.which('chromium-browser') ?? platform.which('google-chrome');
+}
+
+/** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
+export function describePage(nom: string, corps: () => void): void {
+  if (chromium()) describe(nom, corps);
+  else if (process.env.TESSEL_REQUIRE_ENGINES === '1') {
+    describe(nom, () => {
+      throw new Error('moteur absent : chromium (TESSEL_REQUIRE_ENGINES=1)');
+    });
+  } else describe.skip(`${nom} — moteur absent : chromium`, corps);
+}
+
+let construite = false;
+/** Builds the page bundle once per test file, so the tests never run an old one. */
+export function construirePage(): void {
+  if (construite) return;
+  const r = spawnSync(process.execPath, [join(racine, 'scripts', 'build-page.mjs')], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`construction de la page : ${r.stderr}`);
+  construite = true;
+}
+
+export async function lancerNavigateur(): Promise<Browser> {
+  construirePage();
+  const args = ['--hide-scrollbars', '--font-render-hinting=none'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return puppeteer.launch({ executablePath: chromium() ?? undefined, headless: true, pipe: true, args });
+}
+
+export interface Appel {
+  readonly op: string;
+  readonly arg: unknown;
+}
+
+export interface OptionsPage {
+  readonly largeur?: number;
+  readonly hauteur?: number;
+  readonly integre?: boolean;
+  /** The browser's own language; French unless a test says otherwise. */
+  readonly langueSysteme?: string;
+}
+
+// Runs in the page before its own script: the test stand-in for the bridge.
+function installerVt(rec: unknown): void {
+  const w = window as unknown as Record<string, unknown>;
+  const appels: { op: string; arg: unknown }[] = [];
+  const handlers: Record<string, ((d: unknown) => void)[]> = {};
+  w.__appels = appels;
+  w.__emettre = (ev: string, data: unknown) => (handlers[ev] ?? []).forEach((h) => h(data));
+  const op = (nom: string, reponse: (arg: unknown) => unknown) => (arg: unknown) => {
+    appels.push({ op: nom, arg });
+    return Promise.resolve(reponse(arg));
+  };
+  w.vt = Object.freeze({
+    init: op('init', () => rec),
+    setPrefs: op('setPrefs', (p) => p),
+    win: op('win', (a) => (a === 'full' ? { fullscreen: false } : a === 'min' ? { fullscreen: true } : null)),
+    quitNow: op('quitNow', () => null),
+    on: (ev: string, h: (d: unknown) => void) => {
+      (handlers[ev] ??= []).push(h);
+    },
+  });
+}
+
+export async function ouvrirPage(nav: Browser, rec: unknown, o: OptionsPage = {}): Promise<Page> {
+  const page = await nav.newPage();
+  await page.setViewport({ width: o.largeur ?? 1600, height: o.hauteur ?? 960 });
+  await page.evaluateOnNewDocument((l: string) => Object.defineProperty(navigator, 'language', { get: () => l }), o.langueSysteme ?? 'fr-BE');
+  await page.evaluateOnNewDocument(installerVt, rec);
+  await page.setRequestInterception(true);
+  page.on('request', (req) => {
+    const url = req.url();
+    if (!url.startsWith(ORIGINE)) return void req.abort();
+    const rel = new URL(url).pathname.slice(1) || 'index.html';
+    const f = join(PAGE_DIR, rel);
+    if (!f.startsWith(PAGE_DIR) || !existsSync(f)) return void req.respond({ status: 404, body: '' });
+    let corps: string | Buffer = readFileSync(f);
+    // The integrated server marks the document before sending it.
+    if (o.integre && rel === 'index.html') corps = corps.toString('utf8').replace(/<html/i, '<html data-integre="1"');
+    void req.respond({ status: 200, contentType: TYPES[extname(f)] ?? 'application/octet-stream', body: corps });
+  });
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(String(e)));
+  await page.goto(ORIGINE, { waitUntil: 'load' });
+  await page.waitForSelector('#board .tile');
+  if (erreurs.length) throw new Error(erreurs.join('\n'));
+  return page;
+}
+
+export async function appels(page: Page, op: string): Promise<unknown[]> {
+  return page.evaluate((o) => ((window as unknown as { __appels: Appel[] }).__appels).filter((a) => a.op === o).map((a) => a.arg), op);
+}

@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { RECORD } from './fixture.js';
+
+let nav: Browser;
+beforeAll(async () => {
+  nav = await lancerNavigateur();
+});
+afterAll(async () => {
+  await nav?.close();
+});
+
+const formatLine = (page: Page, id: string) => page.$eval(`.tile[data-id="${id}"] .tf`, (e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
+
+// Forces the first column's tile area to offer exactly `h` pixels, then lets the board refit.
+async function offrirHauteur(page: Page, h: number): Promise<{ h: string; classes: string[] }> {
+  await page.addStyleTag({ content: `.col .tiles{flex:none !important;height:${h + 12}px !important;padding:6px !important}` });
+  await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+  await new Promise((r) => setTimeout(r, 150));
+  return page.$eval('#board', (b) => ({
+    h: (b as HTMLElement).style.getPropertyValue('--tile-h'),
+    classes: ['tight', 'scroll', 'roomy'].filter((c) => b.classList.contains(c)),
+  }));
+}
+
+describePage('board', () => {
+  it.each([
+    ['hevc-davinci', 'mp4 +7 mp4'],
+    ['v-slow', 'mp4 mov mp4'],
+    ['v-frames', 'mp4 +2 jpg'],
+    ['n-copc', 'las e57 copc'],
+    ['doc-merge', 'pdf 1 pdf'],
+    ['doc-images', 'pdf images'],
+    ['doc-parts', 'pdf fichiers'],
+    ['n-e57', 'QGIS requis'],
+    ['c-dwg-pdf', 'AutoCAD requis'],
+    ['doc-word', 'LibreOffice requis'],
+  ])('format line of %s reads "%s"', async (id, attendu) => {
+    const page = await ouvrirPage(nav, RECORD);
+    expect(await formatLine(page, id)).toBe(attendu);
+    await page.close();
+  });
+
+  it('tooltips carry title, description, merge note, formats and the missing engines', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    const bulle = (id: string) => page.$eval(`.tile[data-id="${id}"]`, (e) => e.getAttribute('title') ?? '');
+    expect((await bulle('doc-merge')).split('\n')).toEqual([
+      'Fusionner des PDF',
+      'Description de Fusionner des PDF',
+      'Tous les fichiers choisis sont réunis en un seul.',
+      'Formats acceptés : pdf',
+    ]);
+    expect((await bulle('n-e57')).split('\n').at(-1)).toBe('Nécessite QGIS, non trouvé sur ce poste.');
+    expect(await page.$eval('.tile[data-id="hevc-davinci"] .star', (e) => e.getAttribute('title'))).toBe('Le plus utilisé');
+    expect(await page.$eval('.col[data-cat="archi"] .note', (e) => e.getAttribute('title'))).toBe('Un fichier Revit (.rvt) ne s’ouvre qu’avec Revit.');
+    await page.close();
+  });
+
+  it.each([
+    [400, '35px', ['tight']],
+    [250, '28px', ['tight', 'scroll']],
+    [800, '75px', ['roomy']],
+    [1400, '92px', ['roomy']],
+    [600, '55px', []],
+  ])('%i px for the ten tiles of the longest column gives tiles of %s', async (h, tuile, modes) => {
+    const page = await ouvrirPage(nav, RECORD);
+    const r = await offrirHauteur(page, h);
+    expect(r.h).toBe(tuile);
+    expect(r.classes).toEqual(modes);
+    await page.close();
+  });
+
+  it('tiles of the longest column are h high, shorter columns grow up to 1.35 h', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    await offrirHauteur(page, 1400);
+    const hauteurs = await page.$$eval('.col', (cols) =>
+      cols.map((c) => [...c.querySelectorAll('.tile')].map((t) => Math.round(t.getBoundingClientRect().height))),
+    );
+    expect(new Set(hauteurs[0])).toEqual(new Set([92]));
+    for (const col of hauteurs.slice(1)) for (const h of col) expect(h).toBe(Math.round(92 * 1.35));
+    await page.close();
+  });
+
+  it('a burst of resizes refits once, 60 ms after the last', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    await page.addStyleTag({ content: '.col .tiles{flex:none !important;height:412px !important}' });
+    const r = await page.evaluate(async () => {
+      const board = document.getElementById('board') as HTMLElement;
+      let marques = 0;
+      new MutationObserver((l) => (marques += l.length)).observe(board, { attributes: true, attributeFilter: ['class'] });
+      const attendre = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+      const redimensionner = () => window.dispatchEvent(new Event('resize'));
+      redimensionner();
+      await attendre(120);
+      const depart = marques;
+      redimensionner();
+      await attendre(120);
+      const unAjustement = marques - depart;
+      const avant = marques;
+      for (let i = 0; i < 8; i++) {
+        redimensionner();
+        await attendre(20);
+      }
+      const pendant = marques - avant;
+      await attendre(30);
+      const apres30 = marques - avant;
+      await attendre(80);
+      return { unAjustement, pendant, apres30, fin: marques - avant };
+    });
+    // Every fit clears the modes and sets them again, so one fit is a fixed number of class changes.
+    expect(r.unAjustement).toBeGreaterThan(0);
+    expect(r.pendant).toBe(0);
+    expect(r.apres30).toBe(0);
+    expect(r.fin).toBe(r.unAjustement);
+    await page.close();
+  });
+
+  it('a greyed tile opens nothing; an enabled one opens its conversion', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    for (const id of ['n-e57', 'c-dwg-pdf', 'doc-word']) await page.click(`.tile[data-id="${id}"]`);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await page.$$eval('#toasts .toast', (l) => l.length)).toBe(0);
+    await page.click('.tile[data-id="v-slow"]');
+    expect(await page.$eval('#toasts .toast', (e) => (e as HTMLElement).innerText)).toContain('Ralenti ×0,5');
+    await page.close();
+  });
+
+  it('the legend flashes a column for 1400 ms and the footer counts found engines', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    expect(await page.$eval('#engCount', (e) => e.textContent)).toBe('1/5');
+    expect(await page.$eval('#version', (e) => e.textContent)).toBe('Version 0.1.0');
+    await page.click('.leg[data-cat="archi"]');
+    const flash = () => page.$$eval('.col.flash', (l) => l.map((c) => (c as HTMLElement).dataset.cat));
+    expect(await flash()).toEqual(['archi']);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await flash()).toEqual(['archi']);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await flash()).toEqual([]);
+    await page.close();
+  });
+
+  it('the engines panel lists paths of found engines and install hints of missing ones', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    await page.click('#engBtn');
+    const lignes = await page.$$eval('#engList .eng', (l) => l.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    expect(lignes[0]).toBe('Installé FFmpeg Vidéo, audio, images extraites de vidéos /usr/bin/ffmpeg');
+    expect(lignes[4]).toBe('Absent LibreOffice Word, Excel, PowerPoint vers PDF Pour l’installer : sudo apt install libreoffice-writer');
+    await page.mouse.click(5, 5);
+    expect(await page.$eval('#engines', (e) => (e as HTMLElement).hidden)).toBe(true);
+    await page.close();
+  });
+});
