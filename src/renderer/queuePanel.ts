@@ -220,5 +220,4 @@ export function bindQueue(): void {
   panneau().addEventListener('click', clic);
   vtLots().on('state', (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
   setInterval(tickTimers, TICK_MS);
-  renderQueue();
 }
