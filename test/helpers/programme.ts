@@ -1,0 +1,72 @@
+// The real program for page tests: engine host, one real queue, the handlers, and the built
+// page in a real headless window.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Queue } from '../../src/engine/runner/queue.js';
+import { CATALOGUE } from '../../src/main/demarrage.js';
+import { createWindow } from '../../src/main/fenetre.js';
+import { Hote } from '../../src/main/hote.js';
+import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
+import { EVT } from '../../src/renderer/pont.js';
+import type { Fenetre } from '../../src/window/fenetre.js';
+
+export interface Programme {
+  /** The user data folder of this run. */
+  readonly donnees: string;
+  readonly fichierPrefs: string;
+  readonly hote: Hote;
+  readonly queue: Queue;
+  readonly fenetre: Fenetre;
+  page<T>(script: string): Promise<T>;
+  prefs(): Record<string, unknown>;
+  fermer(): Promise<void>;
+}
+
+export interface OptionsProgramme {
+  /** Reuse the user data folder of an earlier run (a restart). */
+  readonly donnees?: string;
+  readonly prefs?: Record<string, unknown>;
+  readonly argv?: readonly string[];
+  readonly largeur?: number;
+  readonly hauteur?: number;
+}
+
+export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Programme> {
+  const donnees = o.donnees ?? mkdtempSync(join(tmpdir(), 'vt-programme-'));
+  const fichierPrefs = join(donnees, 'preferences.json');
+  // The page speaks French unless a test says otherwise, whatever the browser's own language.
+  if (!o.donnees || o.prefs) {
+    mkdirSync(donnees, { recursive: true });
+    writeFileSync(fichierPrefs, JSON.stringify(o.prefs ?? { lang: 'fr' }, null, 2));
+  }
+  const queue = new Queue();
+  const hote = new Hote({ queue, integre: false, installe: false, fichierPrefs, version: '0.0.0-test', argv: ['node', 'main.js', ...(o.argv ?? [])] });
+  enregistrerOperations(hote, gestionnairesDeBase(hote, CATALOGUE));
+  queue.on('state', (s) => hote.envoyer(EVT.etatFile, s));
+  const fenetre = await createWindow(hote, { profil: join(donnees, 'navigateur'), headless: true, ouvrirExterne: () => undefined });
+  if (o.largeur && o.hauteur) await fenetre.page.setViewport({ width: o.largeur, height: o.hauteur });
+  await fenetre.page.waitForSelector('#board .tile');
+  return {
+    donnees,
+    fichierPrefs,
+    hote,
+    queue,
+    fenetre,
+    page: (script) => fenetre.evaluer(script) as Promise<never>,
+    prefs: () => JSON.parse(readFileSync(fichierPrefs, 'utf8')) as Record<string, unknown>,
+    async fermer() {
+      queue.dispose();
+      await fenetre.fermer();
+    },
+  };
+}
+
+/** Waits until `test` holds, polling every 25 ms. */
+export async function attendre(test: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > fin) throw new Error('délai dépassé');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
