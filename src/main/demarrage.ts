@@ -11,7 +11,7 @@ import type { Fenetre } from '../window/fenetre.js';
 import { reponseVide, type Reponse } from '../window/origine.js';
 import { modeIntegre } from './arguments.js';
 import { captureDemandee, capturer } from './capture.js';
-import { createWindow } from './fenetre.js';
+import { createWindow } from './createWindow.js';
 import type { Gestionnaire } from './gestionnaires.js';
 import { Hote } from './hote.js';
 import type { Catalogue } from './init.js';

@@ -1,9 +1,11 @@
 // The page's entry: start-up, the top bar, page-wide keys and the redraw after a language change.
 import { bindLegend, highlight, renderBoard, renderLegend } from './board.js';
+import { esc } from './chemins.js';
 import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat.js';
 import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
 import { hydrateIcons, icon } from './icons.js';
 import { bindDrop, clearDrop, pendingFiles, receiveFiles } from './drop.js';
+import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
 import { bindQueue, queueOpen, renderQueue, toggleQueue } from './queuePanel.js';
 
@@ -15,20 +17,20 @@ function champRecherche(): HTMLInputElement {
   return $('q') as HTMLInputElement;
 }
 
-export function renderLangs(): void {
+function renderLangs(): void {
   $('langs').innerHTML = LANGS.map(
-    (l) => `<button type="button" class="lang" data-lang="${l.code}" title="${l.label}" aria-pressed="${l.code === LANG}">${l.code.toUpperCase()}</button>`,
+    (l) => `<button type="button" class="lang" data-lang="${l.code}" title="${esc(l.label)}" aria-pressed="${l.code === LANG}">${l.code.toUpperCase()}</button>`,
   ).join('');
 }
 
-export function setLang(code: string): void {
+function setLang(code: string): void {
   if (code === LANG || !isLang(code)) return;
   choisirLangue(code);
   if (!integre()) savePrefs({ lang: code });
   renderAll();
 }
 
-export function applyTheme(theme: Theme): void {
+function applyTheme(theme: Theme): void {
   document.documentElement.dataset.theme = theme;
   const b = $('themeBtn');
   b.innerHTML = icon(theme === 'dark' ? 'sun' : 'moon');
@@ -39,7 +41,7 @@ function themeCourant(): Theme {
   return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
 }
 
-export function setFullIcon(fullscreen: boolean): void {
+function setFullIcon(fullscreen: boolean): void {
   etat.fullscreen = fullscreen;
   $('fullBtn').title = t(fullscreen ? 'win.unfull' : 'win.full');
 }
@@ -54,7 +56,7 @@ async function fenetre(action: 'min' | 'full' | 'close'): Promise<void> {
   if (r && typeof r.fullscreen === 'boolean') setFullIcon(r.fullscreen);
 }
 
-export function bindTop(): void {
+function bindTop(): void {
   // While dropped files are pending, typing leaves their highlight alone.
   champRecherche().addEventListener('input', () => {
     if (pendingFiles().length === 0) highlight(champRecherche().value);
@@ -123,9 +125,9 @@ async function demarrer(): Promise<void> {
   bindDrop();
   bindQueue();
   renderAll();
-  vt().on('window', (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
-  vt().on('confirmQuit', confirmerQuitter);
-  vt().on('incoming', (d) => void receiveFiles(Array.isArray(d) ? (d as string[]) : []));
+  vt().on(EVT.etatFenetre, (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
+  vt().on(EVT.confirmerQuitter, confirmerQuitter);
+  vt().on(EVT.fichiersEntrants, (d) => void receiveFiles(Array.isArray(d) ? (d as string[]) : []));
   if (rec.incoming.length > 0) void receiveFiles(rec.incoming);
   requestAnimationFrame(() => performance.mark('plateau'));
 }

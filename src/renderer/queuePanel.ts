@@ -5,6 +5,7 @@ import { CAT_MAP, conversions, etat, savePrefs } from './etat.js';
 import { convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { actif, batchSlot, learnSpeed, nouveauSuivi, pillText, timeLabel, type JobSnap, type Vitesses } from './timer.js';
+import { EVT } from './pont.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
 
@@ -218,6 +219,6 @@ function clic(e: MouseEvent): void {
 /** Once, after the start-up record: the panel's buttons, the queue-state event and the tick. */
 export function bindQueue(): void {
   panneau().addEventListener('click', clic);
-  vtLots().on('state', (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
+  vtLots().on(EVT.etatFile, (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
   setInterval(tickTimers, TICK_MS);
 }

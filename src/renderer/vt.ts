@@ -1,8 +1,6 @@
 // What the page sees of the bridge object. Both transports build it from the same table.
 import type { Demarrage, Prefs } from './etat.js';
 
-export type EvenementPage = 'state' | 'incoming' | 'window' | 'confirmQuit';
-
 export interface Vt {
   init(): Promise<Demarrage>;
   setPrefs(patch: Prefs): Promise<Prefs>;

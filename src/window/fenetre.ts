@@ -1,13 +1,12 @@
 // The standalone window: the system's Chromium-family browser in app mode, driven over a pipe.
 // The page is served from the internal origin and reaches the host only through `vt`.
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import type { FenetreHote } from '../main/hote.js';
-import type { Evenement } from '../renderer/pont.js';
-import { EVT } from '../renderer/pont.js';
+import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
+import { preparerProfil } from './profil.js';
 import { FICHIERS, LIEN, ORIGINE, PAGE_URL, RECEVOIR, REPONDRE, THUMB_BASE, type MessagePage, type ReponseHote } from './protocole.js';
 
 export interface OptionsFenetre {
@@ -41,7 +40,7 @@ const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : 
 
 export class Fenetre extends EventEmitter implements FenetreHote {
   detruite = false;
-  /** Milliseconds from the launch to the page's first paint. */
+  /** Milliseconds from the launch to the page's load event. */
   premierAffichage = 0;
   private pleinEcran = true;
 
@@ -57,7 +56,7 @@ export class Fenetre extends EventEmitter implements FenetreHote {
 
   static async ouvrir(o: OptionsFenetre): Promise<Fenetre> {
     const debut = Date.now();
-    mkdirSync(o.profil, { recursive: true });
+    preparerProfil(o.profil);
     const navigateur = await puppeteer.launch({
       executablePath: o.navigateur,
       pipe: true,

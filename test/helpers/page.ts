@@ -1,14 +1,13 @@
-// The built page in headless Chromium, served from an internal origin, with a test bridge
-// object that answers `init` with a given record and keeps every call it receives.
-import { spawnSync } from 'node:child_process';
+// The built page (`npm run build`) in headless Chromium, served from an internal origin, with a
+// test bridge object that answers `init` with a given record and keeps every call it receives.
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { describe } from 'vitest';
 import { platform } from '../../src/platform/index.js';
+import { dist } from './dist.js';
 
-const racine = join(import.meta.dirname, '..', '..');
-const PAGE_DIR = join(racine, 'dist', 'renderer');
+const PAGE_DIR = dist('renderer');
 export const ORIGINE = 'https://tessel.local/';
 
 const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
@@ -27,17 +26,7 @@ export function describePage(nom: string, corps: () => void): void {
   } else describe.skip(`${nom} — moteur absent : chromium`, corps);
 }
 
-let construite = false;
-/** Builds the page bundle once per test file, so the tests never run an old one. */
-export function construirePage(): void {
-  if (construite) return;
-  const r = spawnSync(process.execPath, [join(racine, 'scripts', 'build-page.mjs')], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`construction de la page : ${r.stderr}`);
-  construite = true;
-}
-
 export async function lancerNavigateur(): Promise<Browser> {
-  construirePage();
   const args = ['--hide-scrollbars', '--font-render-hinting=none'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return puppeteer.launch({ executablePath: chromium() ?? undefined, headless: true, pipe: true, args });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Queue } from '../../src/engine/runner/queue.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
-import { createWindow } from '../../src/main/fenetre.js';
+import { createWindow } from '../../src/main/createWindow.js';
 import { Hote } from '../../src/main/hote.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
 import { EVT } from '../../src/renderer/pont.js';

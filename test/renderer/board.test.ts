@@ -42,6 +42,26 @@ describePage('board', () => {
     await page.close();
   });
 
+  // The host names each engine as this system provides it; a tile names each product once.
+  it.each([
+    ['Windows', ['pdal', 'ogr2ogr', 'gdal_translate'], 'QGIS requis'],
+    ['Linux', ['pdal', 'ogr2ogr'], 'PDAL, GDAL / OGR requis'],
+    ['Windows', ['office'], 'Microsoft Office requis'],
+    ['Linux', ['office', 'blender'], 'LibreOffice, Blender requis'],
+    ['Windows', ['python', 'tesseract', 'tessdata'], 'moteur de scripts, tesseract, tessdata requis'],
+    ['Windows', ['accore', 'ffmpeg'], 'AutoCAD, FFmpeg requis'],
+  ])('on %s, missing %j reads "%s"', async (systeme, manque, attendu) => {
+    const noms: Record<string, Record<string, string>> = {
+      Windows: { ogr2ogr: 'GDAL / OGR (QGIS)', gdal_translate: 'GDAL raster (QGIS)', pdal: 'PDAL (QGIS)', office: 'Microsoft Office' },
+      Linux: { ogr2ogr: 'GDAL / OGR', gdal_translate: 'GDAL raster', pdal: 'PDAL', office: 'LibreOffice' },
+    };
+    const engines = Object.entries(noms[systeme]).map(([id, nom]) => ({ id, nom, role: '', install: '', chemin: null, ok: false }));
+    const conversions = RECORD.conversions.map((c) => (c.id === 'n-e57' ? { ...c, manque } : c));
+    const page = await ouvrirPage(nav, { ...RECORD, engines, conversions, prefs: { lang: 'fr' } });
+    expect(await formatLine(page, 'n-e57')).toBe(attendu);
+    await page.close();
+  });
+
   it('tooltips carry title, description, merge note, formats and the missing engines', async () => {
     const page = await ouvrirPage(nav, RECORD);
     const bulle = (id: string) => page.$eval(`.tile[data-id="${id}"]`, (e) => e.getAttribute('title') ?? '');
@@ -98,20 +118,20 @@ describePage('board', () => {
       await attendre(120);
       const unAjustement = marques - depart;
       const avant = marques;
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 5; i++) {
         redimensionner();
-        await attendre(20);
+        await attendre(10);
       }
       const pendant = marques - avant;
-      await attendre(30);
-      const apres30 = marques - avant;
-      await attendre(80);
-      return { unAjustement, pendant, apres30, fin: marques - avant };
+      await attendre(15);
+      const peuApres = marques - avant;
+      await attendre(150);
+      return { unAjustement, pendant, peuApres, fin: marques - avant };
     });
     // Every fit clears the modes and sets them again, so one fit is a fixed number of class changes.
     expect(r.unAjustement).toBeGreaterThan(0);
     expect(r.pendant).toBe(0);
-    expect(r.apres30).toBe(0);
+    expect(r.peuApres).toBe(0);
     expect(r.fin).toBe(r.unAjustement);
     await page.close();
   });

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
 import { Annule } from '../../../src/engine/runner/annule.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
@@ -292,21 +292,26 @@ describe('cancel and clearDone', () => {
 
 describe('state emission', () => {
   it('many changes within 80 ms give one state event with the latest state', async () => {
-    const q = nouvelleQueue();
-    const events: Snapshot[] = [];
-    q.on('state', (s) => events.push(s));
-    const a = fichier('a.txt');
-    for (let i = 0; i < 5; i++) q.add({ convId: 'x-test', files: [a], params: { mode: 'slow' } });
-    await new Promise((r) => setTimeout(r, 40));
-    expect(events).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(events).toHaveLength(1);
-    expect(events[0].map((j) => j.status)).toEqual(['encours', 'attente', 'attente', 'attente', 'attente']);
-    expect(Object.keys(events[0][0]).sort()).toEqual(
-      ['batchId', 'convId', 'couleur', 'dossier', 'duree', 'error', 'id', 'merge', 'nom', 'notes', 'output', 'progress', 'start', 'status', 'taille', 'titre', 'toExt'].sort(),
-    );
-    q.cancel('all');
-    await etatFinal(q);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const q = nouvelleQueue();
+      const events: Snapshot[] = [];
+      q.on('state', (s) => events.push(s));
+      const a = fichier('a.txt');
+      for (let i = 0; i < 5; i++) q.add({ convId: 'x-test', files: [a], params: { mode: 'slow' } });
+      vi.advanceTimersByTime(79);
+      expect(events).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(events).toHaveLength(1);
+      expect(events[0].map((j) => j.status)).toEqual(['encours', 'attente', 'attente', 'attente', 'attente']);
+      expect(Object.keys(events[0][0]).sort()).toEqual(
+        ['batchId', 'convId', 'couleur', 'dossier', 'duree', 'error', 'id', 'merge', 'nom', 'notes', 'output', 'progress', 'start', 'status', 'taille', 'titre', 'toExt'].sort(),
+      );
+      q.cancel('all');
+    } finally {
+      vi.useRealTimers();
+    }
+    await etatFinal(queues[queues.length - 1]);
   });
 });
 
