@@ -70,9 +70,10 @@ function voile(): HTMLElement {
     el.id = 'dropOverlay';
     el.className = 'dropover';
     el.hidden = true;
+    // The static texts follow the language with the rest of the skeleton.
+    el.innerHTML = `<div>${icon('download')}<h2 data-t="drop.title"></h2><p data-t="drop.sub"></p></div>`;
     document.body.append(el);
   }
-  el.innerHTML = `<div>${icon('download')}<h2>${esc(t('drop.title'))}</h2><p>${esc(t('drop.sub'))}</p></div>`;
   return el;
 }
 
