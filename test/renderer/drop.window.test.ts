@@ -1,0 +1,149 @@
+// Dropped and incoming files in the real program: the host's real stat and walk, the window's
+// real path resolution of dropped files.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { describePage } from '../helpers/page.js';
+import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
+
+let dir = '';
+const ouverts: Programme[] = [];
+
+function fichier(...parties: string[]): string {
+  const p = join(dir, ...parties);
+  mkdirSync(join(p, '..'), { recursive: true });
+  writeFileSync(p, 'x');
+  return p;
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vt-depot-'));
+  fichier('arbre', 'a.mov');
+  fichier('arbre', 'notes.txt');
+  fichier('arbre', 'sous', 'b.MP3');
+  fichier('arbre', 'sous', 'plus', 'c.pdf');
+  fichier('arbre', 'sous', 'inconnu.zzz');
+  fichier('vide', 'lisezmoi.zzz');
+  fichier('seul.zzz');
+  fichier('clip.mov');
+});
+
+afterEach(async () => {
+  for (const p of ouverts.splice(0)) await p.fermer();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function lancer(fichiers: string[] = []): Promise<Programme> {
+  const p = await lancerProgramme({ argv: fichiers });
+  ouverts.push(p);
+  return p;
+}
+
+interface Barre {
+  readonly visible: boolean;
+  readonly texte: string;
+  readonly exts: string;
+  readonly allumees: string[];
+  readonly filtre: boolean;
+  readonly notices: string[];
+}
+
+const barre = (p: Programme): Promise<Barre> =>
+  p.page(`(() => {
+    const b = document.getElementById('dropBar');
+    return {
+      visible: !!b && !b.hidden,
+      texte: b?.querySelector('b')?.textContent ?? '',
+      exts: b?.querySelector('.dexts')?.textContent ?? '',
+      allumees: [...document.querySelectorAll('#board .tile.hit')].map((t) => t.dataset.id),
+      filtre: document.getElementById('board').classList.contains('filtering'),
+      notices: [...document.querySelectorAll('#toasts .toast .msg')].map((m) => m.textContent),
+    };
+  })()`);
+
+const touche = (p: Programme, key: string) => p.fenetre.page.keyboard.press(key as 'Escape');
+
+describePage('dropped and incoming files', () => {
+  it('a folder given at start becomes every convertible file of its tree, a file beside it is listed once', async () => {
+    const p = await lancer([join(dir, 'arbre', 'a.mov'), join(dir, 'arbre')]);
+    await attendre(async () => (await barre(p)).visible);
+    const b = await barre(p);
+    // a.mov once, b.MP3 and c.pdf from the tree; notes.txt and inconnu.zzz are no conversion's.
+    expect(b.texte).toBe('3 fichiers prêts');
+    expect(b.exts).toBe('MOV · MP3 · PDF');
+    expect(b.allumees).toEqual(expect.arrayContaining(['v-mp4', 'a-mp3', 'doc-ocr']));
+    expect(b.allumees).not.toContain('p-jpg');
+    expect(b.notices).toEqual([]);
+  });
+
+  it.each([
+    ['a lone unknown extension', ['seul.zzz'], { texte: '1 fichier prêt', exts: 'ZZZ', notices: ['Aucune conversion disponible pour ces formats.'], visible: true }],
+    ['a folder without any convertible file', ['vide'], { texte: '', exts: '', notices: ['Aucun fichier convertible dans ce dépôt.'], visible: false }],
+  ])('%s', async (_, noms, attendu) => {
+    const p = await lancer(noms.map((n) => join(dir, n)));
+    await attendre(async () => (await barre(p)).notices.length > 0);
+    const b = await barre(p);
+    expect({ texte: b.texte, exts: b.exts, notices: b.notices, visible: b.visible }).toEqual(attendu);
+    // A pending set of unknown files dims the whole board.
+    expect(b.allumees).toEqual([]);
+    expect(b.filtre).toBe(attendu.visible);
+  });
+
+  it('files dropped on the window are resolved to their real paths and become the pending set', async () => {
+    const p = await lancer();
+    const page = p.fenetre.page;
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.type = 'file';
+      i.multiple = true;
+      i.id = 'choixTest';
+      document.body.append(i);
+    });
+    const champ = await page.$('#choixTest');
+    await champ?.uploadFile(join(dir, 'clip.mov'), join(dir, 'arbre', 'sous', 'b.MP3'));
+    await page.evaluate(() => {
+      const fichiers = (document.getElementById('choixTest') as HTMLInputElement).files ?? [];
+      const dt = new DataTransfer();
+      for (const f of fichiers) dt.items.add(f);
+      window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt }));
+      const voile = !document.getElementById('dropOverlay')?.hidden;
+      window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt }));
+      (window as unknown as { voileVu: boolean }).voileVu = voile;
+    });
+    expect(await p.page('window.voileVu')).toBe(true);
+    await attendre(async () => (await barre(p)).visible);
+    expect(await barre(p)).toMatchObject({ texte: '2 fichiers prêts', exts: 'MOV · MP3' });
+    expect(await p.page('document.getElementById("dropOverlay").hidden')).toBe(true);
+  });
+
+  it('Esc closes the queue panel first, then cancels the drop, then empties the search box', async () => {
+    const p = await lancer([join(dir, 'clip.mov')]);
+    await attendre(async () => (await barre(p)).visible);
+    await p.fenetre.page.type('#q', 'pdf');
+    // Typing while files are pending leaves their highlight alone.
+    expect((await barre(p)).allumees).toContain('v-mp4');
+    await p.page(`document.getElementById('qBtn').click()`);
+    await touche(p, 'Escape');
+    expect(await p.page('document.getElementById("queue").hidden')).toBe(true);
+    expect((await barre(p)).visible).toBe(true);
+    await touche(p, 'Escape');
+    const apres = await barre(p);
+    expect(apres.visible).toBe(false);
+    // Cancelling the drop applies the typed text.
+    expect(apres.allumees).toContain('doc-ocr');
+    expect(apres.allumees).not.toContain('v-mp4');
+    await touche(p, 'Escape');
+    expect(await p.page('document.getElementById("q").value')).toBe('');
+    expect((await barre(p)).filtre).toBe(false);
+  });
+
+  it('the files of a second launch replace the pending set', async () => {
+    const p = await lancer([join(dir, 'clip.mov')]);
+    await attendre(async () => (await barre(p)).texte === '1 fichier prêt');
+    await p.hote.secondLancement(['node', 'main.js', join(dir, 'arbre')], dir);
+    await attendre(async () => (await barre(p)).texte === '3 fichiers prêts');
+    expect((await barre(p)).exts).toBe('MOV · MP3 · PDF');
+  });
+});

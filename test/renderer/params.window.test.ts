@@ -1,0 +1,127 @@
+// The parameter strip and the start of a batch in the real program: tile, file browser,
+// strip, add request to the real queue.
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { corpus } from '../helpers/corpus.js';
+import { itWith } from '../helpers/engines.js';
+import { describePage } from '../helpers/page.js';
+import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
+
+let dir = '';
+const ouverts: Programme[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vt-reglages-'));
+  for (const d of ['videos', 'photos', 'docs']) mkdirSync(join(dir, d));
+  for (const n of ['bt601.mov', 'sample.avi']) copyFileSync(corpus('video', n), join(dir, 'videos', n));
+  copyFileSync(corpus('photo', '6.jpg'), join(dir, 'photos', 'photo.jpg'));
+  copyFileSync(corpus('photo', 'tweethog.png'), join(dir, 'photos', 'logo.png'));
+  copyFileSync(corpus('pdf', 'tracemonkey.pdf'), join(dir, 'docs', 'doc.pdf'));
+});
+
+afterEach(async () => {
+  for (const p of ouverts.splice(0)) await p.fermer();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function lancer(prefs: Record<string, unknown> = {}): Promise<Programme> {
+  const p = await lancerProgramme({
+    prefs: { lang: 'fr', lastDir: { video: join(dir, 'videos'), photo: join(dir, 'photos'), doc: join(dir, 'docs') }, ...prefs },
+  });
+  ouverts.push(p);
+  return p;
+}
+
+/** Clicks a tile and waits for the browser to list its folder. */
+async function ouvrir(p: Programme, convId: string): Promise<void> {
+  await p.page(`document.querySelector('#board .tile[data-id="${convId}"]').click()`);
+  await attendre(() => p.page<boolean>(`document.querySelector('[data-feuille="browser"]:not([hidden]) .br-content [title]') !== null`));
+}
+
+async function choisir(p: Programme, ...noms: string[]): Promise<void> {
+  for (const n of noms) await p.page(`document.querySelector('.br-content [title=${JSON.stringify(n)}]').click()`);
+}
+
+const demarrer = (p: Programme) => p.page(`document.querySelector('.br-go').click()`);
+const notices = (p: Programme) => p.page<string[]>(`[...document.querySelectorAll('#toasts .toast .msg')].map((m) => m.textContent)`);
+const champ = (p: Programme, id: string) => `document.querySelector('.br-params [data-p="${id}"]')`;
+
+describePage('parameter strip and start of a batch', () => {
+  it('trimming with an empty start is refused before anything is sent, with the focus on the field', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'v-trim');
+    expect(await p.page(`[...document.querySelectorAll('.br-params .param b')].map((b) => b.textContent)`)).toEqual(['Début', 'Fin']);
+    expect(await p.page(`[${champ(p, 'start')}.placeholder, ${champ(p, 'end')}.placeholder]`)).toEqual(['0:00', '1:30 · facultatif']);
+    await choisir(p, 'bt601.mov');
+    await demarrer(p);
+    await attendre(async () => (await notices(p)).length > 0);
+    expect(await notices(p)).toEqual(['Complétez le réglage avant de convertir.']);
+    expect(await p.page(`document.activeElement?.dataset.p ?? null`)).toBe('start');
+    expect(p.queue.snapshot()).toEqual([]);
+  });
+
+  it('a conversion without parameters hides the strip', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'v-mp4');
+    expect(await p.page(`document.querySelector('.br-params').hidden`)).toBe(true);
+  });
+
+  itWith(['ffmpeg', 'ffprobe'])('the target size reads "25 Mo" in French and "25 MB" in English and sends the bare number', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'v-size');
+    const liste = `[...${champ(p, 'size')}.options].map((o) => [o.value, o.textContent, o.selected])`;
+    expect(await p.page(liste)).toEqual([
+      ['10', '10 Mo', false],
+      ['25', '25 Mo', true],
+      ['50', '50 Mo', false],
+      ['100', '100 Mo', false],
+      ['250', '250 Mo', false],
+    ]);
+    await p.page(`document.querySelector('.lang[data-lang="en"]').click()`);
+    expect(await p.page(`${champ(p, 'size')}.selectedOptions[0].textContent`)).toBe('25 MB');
+    await choisir(p, 'bt601.mov');
+    await demarrer(p);
+    await attendre(() => p.queue.items.length > 0);
+    expect(p.queue.items.map((j) => j.params)).toEqual([{ size: '25' }]);
+    expect(p.prefs().params).toEqual({ 'v-size': { size: '25' } });
+  });
+
+  it('a password is sent with the batch but never reaches preferences.json, nor the next opening', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'doc-protect');
+    expect(await p.page(`${champ(p, 'password')}.type`)).toBe('password');
+    await p.fenetre.page.type('.br-params [data-p="password"]', 'Tr3s-secret!');
+    await choisir(p, 'doc.pdf');
+    await demarrer(p);
+    await attendre(() => p.queue.items.length > 0);
+    expect(p.queue.items[0].params).toEqual({ password: 'Tr3s-secret!' });
+    await attendre(async () => (await notices(p)).some((n) => n.startsWith('1 conversion lancée')));
+    expect(readFileSync(p.fichierPrefs, 'utf8')).not.toContain('Tr3s-secret!');
+    await ouvrir(p, 'doc-protect');
+    expect(await p.page(`${champ(p, 'password')}.value`)).toBe('');
+  });
+
+  it('a remembered logo that was deleted shows "Choisir une image…" again; one still there keeps its name', async () => {
+    const parti = join(dir, 'photos', 'parti.png');
+    const p = await lancer({ params: { 'p-logo': { logo: parti, position: 'tl', scale: '0.25' } } });
+    await ouvrir(p, 'p-logo');
+    await attendre(() => p.page<boolean>(`${champ(p, 'logo')}.textContent === 'Choisir une image…'`));
+    expect(await p.page(`[${champ(p, 'position')}.value, ${champ(p, 'scale')}.value]`)).toEqual(['tl', '0.25']);
+    await p.fermer();
+    ouverts.splice(0);
+
+    const q = await lancer({ params: { 'p-logo': { logo: join(dir, 'photos', 'logo.png') } } });
+    await ouvrir(q, 'p-logo');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await q.page(`[${champ(q, 'logo')}.textContent, ${champ(q, 'logo')}.title]`)).toEqual(['logo.png', join(dir, 'photos', 'logo.png')]);
+  });
+
+  it('the watermark text starts from the translated default', async () => {
+    const p = await lancer({ lang: 'en' });
+    await ouvrir(p, 'doc-watermark');
+    expect(await p.page(`${champ(p, 'text')}.value`)).toBe('CONFIDENTIAL');
+  });
+});
