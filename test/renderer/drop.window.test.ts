@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
@@ -101,7 +102,7 @@ describePage('dropped and incoming files', () => {
       i.id = 'choixTest';
       document.body.append(i);
     });
-    const champ = await page.$('#choixTest');
+    const champ = (await page.$('#choixTest')) as ElementHandle<HTMLInputElement> | null;
     await champ?.uploadFile(join(dir, 'clip.mov'), join(dir, 'arbre', 'sous', 'b.MP3'));
     await page.evaluate(() => {
       const fichiers = (document.getElementById('choixTest') as HTMLInputElement).files ?? [];
