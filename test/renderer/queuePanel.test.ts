@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { groupBatches, jobHTML, jobName } from '../../src/renderer/queuePanel.js';
 import type { JobSnap } from '../../src/renderer/timer.js';
+import { jobSnap } from '../helpers/jobSnap.js';
 
-function job(o: Partial<JobSnap> & { id: string }): JobSnap {
-  return {
-    batchId: 'b1',
-    convId: 'v-mp4',
-    titre: 'MP4',
-    couleur: 'video',
-    nom: `${o.id}.mov`,
-    dossier: '/tmp/lot',
-    status: 'attente',
-    progress: 0,
-    output: null,
-    notes: [],
-    error: null,
-    taille: 0,
-    start: null,
-    duree: null,
-    merge: 0,
-    toExt: 'mp4',
-    ...o,
-  };
-}
+const job = jobSnap;
 
 /** The visible text of a job line, tags dropped. */
 const texte = (html: string): string => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();

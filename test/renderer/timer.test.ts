@@ -16,30 +16,11 @@ import {
   timeLabel,
   type JobSnap,
 } from '../../src/renderer/timer.js';
+import { jobSnap } from '../helpers/jobSnap.js';
 
 const NOW = 1_000_000_000;
 
-function job(o: Partial<JobSnap> & { id: string }): JobSnap {
-  return {
-    batchId: 'b1',
-    convId: 'v-mp4',
-    titre: 'MP4',
-    couleur: 'video',
-    nom: `${o.id}.mov`,
-    dossier: '/tmp/lot',
-    status: 'attente',
-    progress: 0,
-    output: null,
-    notes: [],
-    error: null,
-    taille: 0,
-    start: null,
-    duree: null,
-    merge: 0,
-    toExt: 'mp4',
-    ...o,
-  };
-}
+const job = jobSnap;
 
 describe('fmtDur and fmtClock', () => {
   it.each([
