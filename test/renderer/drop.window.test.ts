@@ -4,8 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { describePage } from '../helpers/page.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
 
 let dir = '';
@@ -66,7 +65,8 @@ const barre = (p: Programme): Promise<Barre> =>
 
 const touche = (p: Programme, key: string) => p.fenetre.page.keyboard.press(key as 'Escape');
 
-describePage('dropped and incoming files', () => {
+// Waits for the host's file services (stat, walk), which are not merged yet.
+describe.skip('dropped and incoming files — en attente des services de fichiers', () => {
   it('a folder given at start becomes every convertible file of its tree, a file beside it is listed once', async () => {
     const p = await lancer([join(dir, 'arbre', 'a.mov'), join(dir, 'arbre')]);
     await attendre(async () => (await barre(p)).visible);
