@@ -17,7 +17,7 @@ if (!existsSync(join(dist, 'cli', 'index.js'))) {
 const { conversionById } = await import(join(dist, 'engine', 'catalog', 'index.js'));
 const { detect } = await import(join(dist, 'engine', 'tools.js'));
 
-const [convId = 'v-mp4', runsText = '5', secondsText = '12'] = process.argv.slice(2);
+const [convId = 'v-mp4', runsText = '5', secondsText = '30'] = process.argv.slice(2);
 const runs = Number(runsText);
 const conv = conversionById(convId);
 const tools = detect();
@@ -33,10 +33,13 @@ if (!tools.ffmpeg) {
 function lancer(exe, args) {
   return new Promise((ok, ko) => {
     const t0 = performance.now();
-    const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    // Both streams are read and kept aside, as the program itself does with the encoder's.
+    const child = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
     child.stdout.resume();
+    child.stderr.setEncoding('utf8').on('data', (t) => (err = (err + t).slice(-2000)));
     child.on('error', ko);
-    child.on('close', (code) => (code === 0 ? ok(performance.now() - t0) : ko(new Error(`${exe} : code ${code}`))));
+    child.on('close', (code) => (code === 0 ? ok(performance.now() - t0) : ko(new Error(`${exe} : code ${code} : ${err}`))));
   });
 }
 
@@ -74,6 +77,7 @@ try {
     `${convId}, clip de ${secondsText} s 1920x1080, ${runs} passages\n` +
       `ffmpeg direct : médiane ${ms(md)} (${direct.map(ms).join(', ')})\n` +
       `tessel convert : médiane ${ms(mc)} (${cli.map(ms).join(', ')})\n` +
+      `écart des médianes : ${((mc - md) / 1000).toFixed(3)} s\n` +
       `rapport des médianes tessel / ffmpeg : ${(mc / md).toFixed(3)}\n`,
   );
 } finally {

@@ -21,15 +21,15 @@ function imports(source: string): string[] {
 }
 
 const tous = fichiers(SRC).map((f) => ({ rel: relative(SRC, f).replaceAll('\\', '/'), source: readFileSync(f, 'utf8') }));
-const cible = (depuis: string, spec: string) => (spec.startsWith('.') ? join(depuis, '..', spec).replaceAll('\\', '/').replace(/\.js$/, '.ts') : spec);
+const cible = (depuis: string, importe: string) => (importe.startsWith('.') ? join(depuis, '..', importe).replaceAll('\\', '/').replace(/\.js$/, '.ts') : importe);
 
 describe('layers', () => {
   it('page code imports only shared code and page code, never node:', () => {
     const fautes: string[] = [];
     for (const { rel, source } of tous.filter((f) => f.rel.startsWith('renderer/') && !PARTAGE.has(f.rel))) {
-      for (const spec of imports(source)) {
-        const t = cible(rel, spec);
-        if (t.startsWith('node:') || (spec.startsWith('.') && !t.startsWith('renderer/'))) fautes.push(`${rel} may not import ${spec}: page code imports only pont, i18n, locales and its own modules`);
+      for (const importe of imports(source)) {
+        const t = cible(rel, importe);
+        if (t.startsWith('node:') || (importe.startsWith('.') && !t.startsWith('renderer/'))) fautes.push(`${rel} may not import ${importe}: page code imports only pont, i18n, locales and its own modules`);
       }
     }
     expect(fautes).toEqual([]);

@@ -1,4 +1,5 @@
 // `tessel convert`: one batch through the same queue, catalogue and recipes as the window.
+import { resolve } from 'node:path';
 import { conversionById } from '../engine/catalog/index.js';
 import { Queue } from '../engine/runner/queue.js';
 import type { JobView } from '../engine/runner/types.js';
@@ -26,7 +27,7 @@ export function convert(opts: Options, io: Io): Promise<number> {
   const queue = new Queue();
   let batchId: string;
   try {
-    batchId = queue.add({ convId, files, outDir: opts.out, params: Object.keys(opts.set).length > 0 ? opts.set : null }).batchId;
+    batchId = queue.add({ convId, files, outDir: opts.out === null ? null : resolve(opts.out), params: Object.keys(opts.set).length > 0 ? opts.set : null }).batchId;
   } catch (e) {
     io.err.write(`${PREFIXE} ${e instanceof Error ? e.message : String(e)}\n`);
     return Promise.resolve(1);

@@ -91,6 +91,11 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     session.on('Runtime.bindingCalled', (ev) => {
       if (ev.name === LIEN) void this.recevoir(ev.payload, ev.executionContextId);
     });
+    // The address of a window the page tries to open is known here, before any navigation of it.
+    session.on('Page.windowOpen', (ev) => {
+      if (/^https?:\/\//i.test(ev.url) && !ev.url.startsWith(ORIGINE)) this.o.ouvrirExterne(ev.url);
+    });
+    await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: LIEN });
     await page.evaluateOnNewDocument(this.o.scriptPage);
@@ -115,15 +120,11 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     });
   }
 
-  /** A new window is never opened; a web address goes to the user's default browser. */
+  /** A new window is never opened (its address went to the default browser on Page.windowOpen). */
   private async refuserFenetre(t: Target): Promise<void> {
     if (t.type() !== 'page' || t.url().startsWith('devtools://')) return;
     const p = await t.page().catch(() => null);
-    // A popup's address may come only with its first navigation.
-    let url = t.url();
-    if (p && (url === '' || url === 'about:blank')) url = await p.waitForNavigation({ timeout: 2000 }).then(() => p.url(), () => p.url());
     await p?.close().catch(() => {});
-    if (/^https?:\/\//i.test(url) && !url.startsWith(ORIGINE)) this.o.ouvrirExterne(url);
   }
 
   private async servir(r: HTTPRequest): Promise<void> {

@@ -1,7 +1,6 @@
 // The command line as scripts use it: the built program run as a child process.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JobView } from '../../src/engine/runner/types.js';
@@ -9,6 +8,8 @@ import { describeWith, itWith, tools } from '../helpers/engines.js';
 import { descendants } from '../helpers/descendants.js';
 import { clipArgs, ffmpeg, probe } from '../helpers/media.js';
 import { disparu } from '../helpers/processus.js';
+import { platform } from '../../src/platform/index.js';
+import { tmpPrive } from '../helpers/tmp.js';
 
 const TESSEL = resolve('bin/tessel');
 
@@ -39,7 +40,7 @@ let dir = '';
 const f = (name: string): string => join(dir, name);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vt-cli-'));
+  dir = tmpPrive('vt-cli-');
   mkdirSync(f('rushes/sous-dossier'), { recursive: true });
   writeFileSync(f('rushes/notes.txt'), 'pas une vidéo\n');
   if (!tools().ffmpeg) return;
@@ -136,6 +137,23 @@ describeWith(['ffmpeg', 'ffprobe'])('tessel convert', () => {
     expect(r.code).toBe(1);
     expect(r.err).toBe('tessel : a.mov : Aucune piste audio dans ce fichier\n');
     expect(lignes(r.out).at(-1)).toEqual({ done: true, ok: 1, erreur: 1, annule: 0 });
+  });
+
+  const terminal = platform.which('script');
+  (terminal ? withMedia : it.skip)(`shows bars on a terminal${terminal ? '' : ' — script (util-linux) absent'}`, async () => {
+    const out = f('sortie-5');
+    // `script` gives the program a pseudo-terminal of its own.
+    const r = await new Promise<Fin>((done, fail) => {
+      const child = spawn(terminal ?? 'script', ['-qec', `${TESSEL} convert v-mute '${f('rushes/b.mp4')}' --out '${out}'`, '/dev/null'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      child.stdout.setEncoding('utf8').on('data', (t: string) => (text += t));
+      child.on('error', fail);
+      child.on('close', (code) => done({ code, out: text, err: '' }));
+    });
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/✓ b\.mp4 +\[#{24}\] 100 %  0:0\d écoulé  → /);
+    expect(r.out).toContain('1 réussie(s), 0 en erreur, 0 annulée(s)');
+    expect(r.out).not.toContain('"done"');
   });
 
   withMedia('Ctrl+C kills the encoder, deletes the partial output and exits 130', async () => {

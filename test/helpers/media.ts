@@ -8,6 +8,8 @@ const run = promisify(execFile);
 export interface Probe {
   readonly format: string;
   readonly dur: number;
+  /** Kind of every stream, cover pictures included. */
+  readonly kinds: string[];
   readonly video: { codec: string; tag: string; w: number; h: number; fps: number } | null;
   readonly audio: { codec: string; channels: number; rate: number } | null;
 }
@@ -30,6 +32,7 @@ export async function probe(file: string): Promise<Probe> {
   return {
     format: j.format?.format_name ?? '',
     dur: Number(j.format?.duration ?? 'NaN'),
+    kinds: streams.map((s) => s.codec_type ?? ''),
     video: v ? { codec: v.codec_name ?? '', tag: v.codec_tag_string ?? '', w: v.width ?? 0, h: v.height ?? 0, fps: d ? n / d : 0 } : null,
     audio: a ? { codec: a.codec_name ?? '', channels: a.channels ?? 0, rate: Number(a.sample_rate ?? 0) } : null,
   };

@@ -1,11 +1,11 @@
 // Page thumbnails for the PDF organizer, made by the worker script outside the queue: its own
 // context, never cancelled, no time-out.
 import { writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { MESSAGES } from '../messages.js';
 import type { Tools } from '../tools.types.js';
 import { lastLine, runProcess, type ProcessContext } from './process.js';
+import { CONVERT, workerEnv } from './recipes/worker.js';
 
 export interface PageThumb {
   readonly f: number;
@@ -18,8 +18,6 @@ export interface ThumbsResult {
   readonly pages: PageThumb[];
   readonly notes: string[];
 }
-
-const CONVERT = join(dirname(fileURLToPath(import.meta.url)), '..', 'scripts', 'convert.js');
 
 /** One standard output line of the script, added to the record it belongs to. */
 export function readThumbLine(line: string, into: ThumbsResult): void {
@@ -38,7 +36,7 @@ export async function pdfThumbs(tools: Tools, files: readonly string[], outDir: 
   const result: ThumbsResult = { pages: [], notes: [] };
   const ctx: ProcessContext = { cancelled: false, child: null };
   const r = await runProcess(ctx, python, [CONVERT, job], {
-    env: { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' },
+    env: workerEnv({ tools }),
     onLine: (line) => readThumbLine(line, result),
   });
   if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.pdfUnread());

@@ -5,7 +5,7 @@ import { MESSAGES } from '../messages.js';
 import { ouvrirPhoto } from './decodage.js';
 import { Echec, type Operation } from './job.js';
 import { progress, warn } from './protocole.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 
 const A4 = { largeur: 595.28, hauteur: 841.89 };
 const MARGE = 28;

@@ -47,3 +47,5 @@ async function principal(): Promise<void> {
 }
 
 await principal();
+// A decoder may leave a thread or a timer behind; the job is over, and the recipe waits for no time-out.
+process.exit();

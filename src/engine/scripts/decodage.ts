@@ -3,11 +3,12 @@
 // as tag tables for `withExif`.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
 import { exifVersTags, type TagsExif } from './exiftags.js';
 import { Echec } from './job.js';
+import { diagnostic } from './protocole.js';
 
 export interface Photo {
   readonly image: Sharp;
@@ -19,7 +20,13 @@ export interface Photo {
 
 const RAW = new Set(['dng', 'cr2', 'cr3', 'nef', 'nrw', 'arw', 'srf', 'sr2', 'raf', 'orf', 'rw2', 'pef', 'srw', 'rwl', '3fr', 'erf', 'kdc', 'dcr', 'mrw', 'x3f', 'iiq']);
 
-const estTropGrande = (e: unknown): boolean => e instanceof Error && /pixel limit|too large|Maximum supported image dimension/i.test(e.message);
+/** A decoder's failure as the user's message; its own text goes to the diagnostics. */
+export function echecImage(e: unknown, chemin: string): Echec {
+  if (e instanceof Echec) return e;
+  const texte = e instanceof Error ? e.message : String(e);
+  diagnostic(`${chemin} : ${texte}`);
+  return new Echec(/pixel limit|too large|Maximum supported image dimension/i.test(texte) ? MESSAGES.imgBig(chemin) : MESSAGES.imgBad(chemin));
+}
 
 async function exifLu(donnees: Uint8Array): Promise<TagsExif | null> {
   try {
@@ -45,11 +52,32 @@ async function rawEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeur
   return { image, largeur: px.width, hauteur: px.height };
 }
 
+/** Whether the alpha plane of RGBA data holds anything but its "unused" value. */
+function alphaUtile(rgba: Uint8Array | Uint8ClampedArray, inutilise: number): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== inutilise) return true;
+  return false;
+}
+
 async function heicEnPixels(donnees: Uint8Array): Promise<{ image: Sharp; largeur: number; hauteur: number }> {
   const decode = (await import('heic-decode')).default;
   const px = await decode({ buffer: donnees });
   const image = sharp(Buffer.from(px.data.buffer, px.data.byteOffset, px.data.byteLength), { raw: { width: px.width, height: px.height, channels: 4 } });
-  return { image, largeur: px.width, hauteur: px.height };
+  // The decoder always hands RGBA; only a photo with a real alpha plane keeps it.
+  return { image: alphaUtile(px.data, 255) ? image : image.removeAlpha(), largeur: px.width, hauteur: px.height };
+}
+
+// sharp's own limit, kept for the decoders that do not go through it.
+const PIXELS_MAX = 268_402_689;
+
+/** BMP, which libvips does not read: 24-bit files carry no alpha, many 32-bit ones an empty one. */
+async function bmpEnPixels(donnees: Buffer, chemin: string): Promise<{ image: Sharp; largeur: number; hauteur: number }> {
+  if (donnees.length < 26 || Math.abs(donnees.readInt32LE(18) * donnees.readInt32LE(22)) > PIXELS_MAX) {
+    throw new Echec(donnees.length < 26 ? MESSAGES.imgBad(chemin) : MESSAGES.imgBig(chemin));
+  }
+  const { decode } = await import('bmp-ts');
+  const bmp = decode(donnees, { toRGBA: true });
+  const image = sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 4 } });
+  return { image: bmp.bitPP === 32 && alphaUtile(bmp.data, 0) ? image : image.removeAlpha(), largeur: bmp.width, hauteur: bmp.height };
 }
 
 /** Opens a photo; fails with the user's message when it cannot be read. */
@@ -65,8 +93,10 @@ export async function ouvrirPhoto(chemin: string): Promise<Photo> {
       const px = await rawEnPixels(donnees);
       return { ...px, exif: await exifLu(donnees) };
     }
+    if (donnees.subarray(0, 2).toString('latin1') === 'BM') return { ...(await bmpEnPixels(donnees, chemin)), exif: null };
     const meta = await sharp(donnees).metadata();
     if (meta.format === 'heif' && meta.compression === 'hevc') {
+      if ((meta.width ?? 0) * (meta.height ?? 0) > PIXELS_MAX) throw new Echec(MESSAGES.imgBig(chemin));
       const px = await heicEnPixels(donnees);
       return { ...px, exif: await exifLu(donnees) };
     }
@@ -80,7 +110,6 @@ export async function ouvrirPhoto(chemin: string): Promise<Photo> {
       hauteur: (tourne ? meta.width : meta.height) ?? 0,
     };
   } catch (e) {
-    if (e instanceof Echec) throw e;
-    throw new Echec(estTropGrande(e) ? MESSAGES.imgBig(chemin) : MESSAGES.imgBad(chemin));
+    throw echecImage(e, chemin);
   }
 }

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
 
-const voisin = (cible: string) => join(dirname(cible), `.${basename(cible)}.${randomBytes(4).toString('hex')}.part`);
+// The queue deletes "<result>.entites.tmp" when a job fails or is cancelled, so a worker
+// killed in the middle of a write leaves nothing behind in the batch folder.
+const voisin = (cible: string) => `${cible}.entites.tmp`;
 
 /** Files we own appear whole or not at all: written beside, then renamed. */
 export async function ecrireAtomique(cible: string, data: Uint8Array | string): Promise<void> {
@@ -17,6 +17,7 @@ export async function ecrireAtomique(cible: string, data: Uint8Array | string): 
   }
 }
 
+/** The same for the rendering threads, which write synchronously. */
 export function ecrireAtomiqueSync(cible: string, data: Uint8Array | string): void {
   const tmp = voisin(cible);
   try {

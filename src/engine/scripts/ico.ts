@@ -1,5 +1,5 @@
 // Windows icon: one PNG entry per size, the layout every Windows since Vista reads.
-import sharp from 'sharp';
+import sharp from './sharp.js';
 
 const TAILLES = [16, 24, 32, 48, 64, 128, 256] as const;
 

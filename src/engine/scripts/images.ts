@@ -1,18 +1,14 @@
 // Photo operations: one image in, one image out (`image`), and the logo stamp (`logo`).
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import sharp, { type Sharp } from 'sharp';
+import sharp, { coeursPourAvif, type Sharp } from './sharp.js';
 import { MESSAGES } from '../messages.js';
 import { extension } from './chemins.js';
-import { ouvrirPhoto, type Photo } from './decodage.js';
+import { echecImage, ouvrirPhoto, type Photo } from './decodage.js';
 import { encoderIco } from './ico.js';
 import { Echec, type Operation, type WorkerJob } from './job.js';
 import { choix, nombre, oui, texte } from './options.js';
 import { progress, warn } from './protocole.js';
-import { ecrireAtomique } from './sortie.js';
-
-// sharp uses one thread here unless told otherwise (AVIF becomes ten times slower).
-sharp.concurrency(availableParallelism());
+import { ecrireAtomique } from './fichiers.js';
 
 const FORMATS = ['jpg', 'png', 'tif', 'webp', 'avif', 'ico'] as const;
 type Format = (typeof FORMATS)[number];
@@ -35,6 +31,7 @@ function encoder(photo: Photo, image: Sharp, fmt: Exclude<Format, 'ico'>, qualit
     case 'webp':
       return image.webp({ quality });
     case 'avif':
+      coeursPourAvif();
       return image.avif({ quality, effort: 4, chromaSubsampling: '4:2:0' });
   }
 }
@@ -44,8 +41,7 @@ async function produire(image: Sharp, entree: string): Promise<Buffer> {
   try {
     return await image.toBuffer();
   } catch (e) {
-    const grande = e instanceof Error && /pixel limit|too large/i.test(e.message);
-    throw new Echec(grande ? MESSAGES.imgBig(entree) : MESSAGES.imgBad(entree));
+    throw echecImage(e, entree);
   }
 }
 
@@ -57,11 +53,11 @@ export const image: Operation = async (job) => {
   const rotate = nombre(job, 'rotate', -360, 360, 0);
   const strip = oui(job, 'strip');
   const gray = oui(job, 'gray');
-  oui(job, 'orient'); // every result is turned upright: a stripped or TIFF result would lose the tag
   const entree = job.inputs[0] ?? '';
   const photo = await ouvrirPhoto(entree);
   progress(0.2);
-  // `autoOrient` applies and then drops the camera's orientation tag.
+  // Every result is turned upright (`orient` asks for nothing more): a stripped, TIFF or
+  // icon result would otherwise lose the tag and show the photo lying down.
   let img = photo.image.autoOrient();
   if (rotate) img = img.rotate(rotate);
   if (maxSide) img = img.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });

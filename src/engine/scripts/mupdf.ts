@@ -1,18 +1,28 @@
 // MuPDF is ESM-only with top-level await and costs ~70 ms to load: loaded on first use,
 // by the operations that need it only.
+import { writeSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { isMainThread } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import type * as Mupdf from 'mupdf';
 import { MESSAGES } from '../messages.js';
 import { ecrireAtomique } from './fichiers.js';
+import { Echec } from './job.js';
 
 export type { Mupdf };
 
 let charge: Promise<typeof Mupdf> | null = null;
 
 export function mupdf(): Promise<typeof Mupdf> {
-  charge ??= import('mupdf');
+  charge ??= import('mupdf').then((m) => {
+    // MuPDF's remarks on damaged files are diagnostics: one prefixed line each, written at
+    // once so that the user's sentence stays the last line of stderr. A rendering thread's
+    // output would reach stderr later, through the main thread: threads keep theirs.
+    const ligne = isMainThread ? (t: string) => writeSync(2, `pdf : ${t.replace(/\s+/g, ' ')}\n`) : () => {};
+    m.setLog({ error: ligne, warning: ligne });
+    return m;
+  });
   return charge;
 }
 
@@ -20,7 +30,7 @@ let compile: Promise<WebAssembly.Module> | null = null;
 
 /** MuPDF's compiled WebAssembly, to hand to worker threads: compiling it again in each costs ~250 ms. */
 export function moduleMupdf(): Promise<WebAssembly.Module> {
-  compile ??= readFile(join(dirname(fileURLToPath(import.meta.resolve('mupdf'))), 'mupdf-wasm.wasm')).then((b) => WebAssembly.compile(b));
+  compile ??= readFile(join(dirname(createRequire(import.meta.url).resolve('mupdf')), 'mupdf-wasm.wasm')).then((b) => WebAssembly.compile(b));
   return compile;
 }
 
@@ -55,7 +65,7 @@ export interface OptionsOuverture {
 
 /** Opens a PDF for an operation: unreadable, empty or locked files fail with their message. */
 export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}): Promise<PdfOuvert> {
-  const illisible = new Error(MESSAGES.pdfBad(chemin));
+  const illisible = new Echec(MESSAGES.pdfBad(chemin));
   const m = await mupdf();
   let doc: Mupdf.PDFDocument;
   try {
@@ -68,7 +78,7 @@ export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}):
   const chiffre = (doc.getMetaData(m.Document.META_ENCRYPTION) ?? 'None') !== 'None';
   if (doc.needsPassword()) {
     if (options.motDePasse === undefined || doc.authenticatePassword(options.motDePasse) === 0) {
-      throw new Error(MESSAGES.badPw());
+      throw new Echec(MESSAGES.badPw());
     }
   }
   let pages = 0;

@@ -1,6 +1,6 @@
 // The pictures a PDF holds, found through the image XObjects of its pages (and of the forms
 // they draw), each object once: extracted as stored, or downsampled for a lighter PDF.
-import { copyFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MESSAGES } from '../messages.js';
@@ -8,6 +8,7 @@ import { baseName } from '../runner/paths.js';
 import type { DocJob } from './docjob.js';
 import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf } from './mupdf.js';
+import { Echec } from './job.js';
 
 /** Longest side in points of the largest page drawing each image: its size on paper at most. */
 type Images = Map<number, { readonly ref: Mupdf.PDFObject; cote: number }>;
@@ -64,7 +65,7 @@ export async function pdfimages(job: DocJob): Promise<void> {
   const source = job.inputs[0] ?? '';
   const { m, doc, pages } = await ouvrirPdf(source);
   const liste = [...images(doc, pages).values()];
-  if (liste.length === 0) throw new Error(MESSAGES.pdfNoImg());
+  if (liste.length === 0) throw new Echec(MESSAGES.pdfNoImg());
   await creerDossier(job.output);
   const base = baseName(source);
   let n = 0;
@@ -78,9 +79,9 @@ export async function pdfimages(job: DocJob): Promise<void> {
       await ecrireAtomique(join(job.output, nomPage(base, i, liste.length, 'png')), await (await pixels(doc, ref, m)).png().toBuffer());
     }
     n++;
-    job.progress((i + 1) / liste.length);
+    job.rapport.progress((i + 1) / liste.length);
   }
-  job.warn(MESSAGES.images(n));
+  job.rapport.warn(MESSAGES.images(n));
 }
 
 const DPI_ALLEGE = 150;
@@ -106,14 +107,14 @@ export async function pdfcompress(job: DocJob): Promise<void> {
     o.put('BitsPerComponent', 8);
     o.put('ColorSpace', doc.newName(info.channels === 1 ? 'DeviceGray' : 'DeviceRGB'));
     for (const cle of ['DecodeParms', 'Decode', 'Intent']) o.delete(cle);
-    job.progress((0.8 * (i + 1)) / liste.length);
+    job.rapport.progress((0.8 * (i + 1)) / liste.length);
   }
   await enregistrer(doc, job.output, 'garbage=deduplicate,compress,compress-fonts');
   const avant = (await stat(source)).size;
   const apres = (await stat(job.output)).size;
-  // Under one percent gained, the original is the better file: it is kept as it was.
-  if (apres >= avant * 0.99) {
-    await copyFile(source, job.output);
-    job.warn(MESSAGES.pdfOptim());
-  } else job.warn(MESSAGES.pdfSize(avant, apres));
+  // Under five percent gained, the original is the better file: it is kept as it was.
+  if (apres >= avant * 0.95) {
+    await ecrireAtomique(job.output, await readFile(source));
+    job.rapport.warn(MESSAGES.pdfOptim());
+  } else job.rapport.warn(MESSAGES.pdfSize(avant, apres));
 }

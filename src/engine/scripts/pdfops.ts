@@ -3,7 +3,10 @@
 import { join } from 'node:path';
 import { MESSAGES } from '../messages.js';
 import { baseName } from '../runner/paths.js';
-import { nombre, texte, type DocJob, type DocOperation } from './docjob.js';
+import type { DocJob, DocOperation, Rapport } from './docjob.js';
+import { Echec, type Operation } from './job.js';
+import { choix, nombre, texte } from './options.js';
+import * as protocole from './protocole.js';
 import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
 import { enregistrer, ouvrirPdf, type Mupdf, type PdfOuvert } from './mupdf.js';
 import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
@@ -19,23 +22,23 @@ const TEXTE_MIN_PAR_PAGE = 20;
 
 function premiere(job: DocJob): string {
   const f = job.inputs[0];
-  if (f === undefined) throw new Error(MESSAGES.aucunFichierCompatible());
+  if (f === undefined) throw new Echec(MESSAGES.aucunFichierCompatible());
   return f;
 }
 
 async function pdf2img(job: DocJob): Promise<void> {
   const source = premiere(job);
-  const fmt: FormatPage = texte(job, 'fmt', 'jpg') === 'png' ? 'png' : 'jpg';
+  const fmt: FormatPage = choix(job, 'fmt', ['jpg', 'png'] as const, 'jpg');
   const { pages } = await ouvrirPdf(source);
   await creerDossier(job.output);
   const base = baseName(source);
   await rendrePages({
     source,
     pages: [...Array(pages).keys()],
-    dpi: nombre(job, 'dpi', 200),
+    dpi: nombre(job, 'dpi', 10, 1200, 200),
     fmt,
     cible: (p) => join(job.output, nomPage(base, p, pages, fmt)),
-    fait: (_p, _c, rang) => job.progress((rang + 1) / pages),
+    fait: (_p, _c, rang) => job.rapport.progress((rang + 1) / pages),
   });
 }
 
@@ -60,7 +63,7 @@ async function ouvrirTous(job: DocJob): Promise<PdfOuvert[]> {
   const ouverts: PdfOuvert[] = [];
   for (const [i, f] of job.inputs.entries()) {
     ouverts.push(await ouvrirPdf(f));
-    job.progress((0.5 * (i + 1)) / job.inputs.length);
+    job.rapport.progress((0.5 * (i + 1)) / job.inputs.length);
   }
   return ouverts;
 }
@@ -74,7 +77,7 @@ async function pdfmerge(job: DocJob): Promise<void> {
 
 async function pdfcompose(job: DocJob): Promise<void> {
   premiere(job);
-  const voulues = lireComposition(job.keys.pages);
+  const voulues = lireComposition(job.pages);
   const ouverts = new Map<number, PdfOuvert>();
   for (const f of new Set(voulues.map((v) => v.f))) {
     const chemin = job.inputs[f];
@@ -85,14 +88,14 @@ async function pdfcompose(job: DocJob): Promise<void> {
     return src && p < src.pages ? [{ src, p, r }] : [];
   });
   const un = ouverts.values().next().value;
-  if (choix.length === 0 || !un) throw new Error(MESSAGES.nothingSave());
+  if (choix.length === 0 || !un) throw new Echec(MESSAGES.nothingSave());
   await enregistrer(composer(un.m, choix), job.output);
 }
 
 async function pdfextract(job: DocJob): Promise<void> {
   const source = premiere(job);
-  const liste = texte(job, 'pages');
-  if (liste.trim() === '') throw new Error(MESSAGES.pagesBad(liste));
+  const liste = texte(job, 'pages') ?? '';
+  if (liste.trim() === '') throw new Echec(MESSAGES.pagesBad(liste));
   const ouvert = await ouvrirPdf(source);
   const gardees = lirePages(liste, ouvert.pages);
   ouvert.doc.rearrangePages(gardees);
@@ -106,34 +109,34 @@ async function pdfsplit(job: DocJob): Promise<void> {
   const base = baseName(source);
   for (let p = 0; p < src.pages; p++) {
     await enregistrer(composer(src.m, [{ src, p, r: 0 }]), join(job.output, nomPage(base, p, src.pages, 'pdf')));
-    job.progress((p + 1) / src.pages);
+    job.rapport.progress((p + 1) / src.pages);
   }
 }
 
 function motDePasse(job: DocJob): string {
-  return texte(job, 'password');
+  return texte(job, 'password') ?? '';
 }
 
 async function pdfprotect(job: DocJob): Promise<void> {
   const source = premiere(job);
   const mdp = motDePasse(job);
-  if ([...mdp].length < MOT_DE_PASSE_MIN) throw new Error(MESSAGES.pwShort());
+  if ([...mdp].length < MOT_DE_PASSE_MIN) throw new Echec(MESSAGES.pwShort());
   // MuPDF reads its save options up to the next comma: a comma would cut the password.
-  if (mdp.includes(',')) throw new Error(MESSAGES.pwComma());
+  if (mdp.includes(',')) throw new Echec(MESSAGES.pwComma());
   const ouvert = await ouvrirPdf(source).catch((e: unknown) => {
-    if (e instanceof Error && e.message === MESSAGES.badPw()) throw new Error(MESSAGES.alreadyProt());
+    if (e instanceof Error && e.message === MESSAGES.badPw()) throw new Echec(MESSAGES.alreadyProt());
     throw e;
   });
-  if (ouvert.chiffre) throw new Error(MESSAGES.alreadyProt());
+  if (ouvert.chiffre) throw new Echec(MESSAGES.alreadyProt());
   await enregistrer(ouvert.doc, job.output, `garbage,compress,encrypt=aes-256,user-password=${mdp},owner-password=${mdp}`);
-  job.warn(MESSAGES.protected(job.output));
+  job.rapport.warn(MESSAGES.protected(job.output));
 }
 
 async function pdfunlock(job: DocJob): Promise<void> {
   const source = premiere(job);
   const ouvert = await ouvrirPdf(source, { motDePasse: motDePasse(job) });
-  if (!ouvert.chiffre) throw new Error(MESSAGES.notProt());
-  if (ouvert.doc.authenticatePassword(motDePasse(job)) === 0) throw new Error(MESSAGES.badPw());
+  if (!ouvert.chiffre) throw new Echec(MESSAGES.notProt());
+  if (ouvert.doc.authenticatePassword(motDePasse(job)) === 0) throw new Echec(MESSAGES.badPw());
   await enregistrer(ouvert.doc, job.output, 'garbage,compress,decrypt');
 }
 
@@ -147,7 +150,7 @@ async function tamponner(
   const choisies = indexes(ouvert.pages);
   for (const [i, p] of choisies.entries()) {
     poser(ouvert, p, ouvert.pages);
-    job.progress((0.9 * (i + 1)) / choisies.length);
+    job.rapport.progress((0.9 * (i + 1)) / choisies.length);
   }
   await enregistrer(ouvert.doc, job.output);
   return choisies.length;
@@ -156,8 +159,8 @@ async function tamponner(
 const toutes = (total: number) => [...Array(total).keys()];
 
 async function pdfwatermark(job: DocJob): Promise<void> {
-  const mot = texte(job, 'text').trim();
-  if (mot === '') throw new Error(MESSAGES.wmEmpty());
+  const mot = (texte(job, 'text') ?? '').trim();
+  if (mot === '') throw new Echec(MESSAGES.wmEmpty());
   let police: ReturnType<typeof ajouterPolice> | null = null;
   let transparence: Mupdf.PDFObject | null = null;
   await tamponner(job, toutes, ({ m, doc }, p) => {
@@ -195,11 +198,11 @@ async function pdf2txt(job: DocJob): Promise<void> {
     const page = doc.loadPage(p);
     textes.push(page.toStructuredText('preserve-whitespace').asText().trimEnd());
     page.destroy();
-    job.progress((0.9 * (p + 1)) / pages);
+    job.rapport.progress((0.9 * (p + 1)) / pages);
   }
   const tout = textes.join('\n\n\f');
   await ecrireAtomique(job.output, `${tout}\n`);
-  if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.warn(MESSAGES.pdfScan());
+  if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.rapport.warn(MESSAGES.pdfScan());
 }
 
 async function pdfthumbs(job: DocJob): Promise<void> {
@@ -210,7 +213,7 @@ async function pdfthumbs(job: DocJob): Promise<void> {
     try {
       ouvert = await ouvrirPdf(source);
     } catch (e) {
-      job.warn(e instanceof Error ? e.message : MESSAGES.pdfBad(source));
+      job.rapport.warn(e instanceof Error ? e.message : MESSAGES.pdfBad(source));
       continue;
     }
     const rotations = toutes(ouvert.pages).map((p) => {
@@ -231,17 +234,17 @@ async function pdfthumbs(job: DocJob): Promise<void> {
       fait: (p) => {
         prets.add(p);
         while (prets.has(suivante)) {
-          job.page(f, suivante, cible(suivante), rotations[suivante] ?? 0);
+          job.rapport.page(f, suivante, cible(suivante), rotations[suivante] ?? 0);
           suivante++;
           faites++;
         }
       },
     });
   }
-  if (faites === 0) throw new Error(MESSAGES.noPages());
+  if (faites === 0) throw new Echec(MESSAGES.noPages());
 }
 
-export const PDF_OPERATIONS: Readonly<Record<string, DocOperation>> = {
+export const PDF_OPERATIONS = {
   pdf2img,
   pdfmerge,
   pdfcompose,
@@ -259,5 +262,12 @@ export const PDF_OPERATIONS: Readonly<Record<string, DocOperation>> = {
   svg2pdf,
   pdfsign,
   pdfocr,
-};
+} as const satisfies Readonly<Record<string, DocOperation>>;
 
+const PROTOCOLE: Rapport = { progress: protocole.progress, warn: protocole.warn, page: protocole.page };
+
+/** The operation as the worker entry runs it: its reports become the protocol's lines. */
+export function operation(nom: keyof typeof PDF_OPERATIONS): Operation {
+  // Thumbnails have no temporary folder of their own: they work in theirs.
+  return (job) => PDF_OPERATIONS[nom]({ ...job, tmp: job.tmp ?? job.output, rapport: PROTOCOLE });
+}

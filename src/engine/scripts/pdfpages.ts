@@ -2,12 +2,13 @@
 // semicolons), a range open at its end running to the last page, one open at its start from
 // the first. A reversed range is read in order; numbers past the last page are dropped.
 import { MESSAGES } from '../messages.js';
+import { Echec } from './job.js';
 
 const ELEMENT = /^(\d*)\s*(?:([-–—])\s*(\d*))?$/;
 
 /** Page indexes from 0, in document order, each once. */
 export function lirePages(texte: string, total: number): number[] {
-  const refus = new Error(MESSAGES.pagesBad(texte.trim()));
+  const refus = new Echec(MESSAGES.pagesBad(texte.trim()));
   const morceaux = texte.split(/[,;]/).map((m) => m.trim());
   if (morceaux.every((m) => m === '')) throw refus;
   const choisies = new Set<number>();
@@ -21,7 +22,7 @@ export function lirePages(texte: string, total: number): number[] {
     const [a, b] = debut <= fin ? [debut, fin] : [fin, debut];
     for (let p = a; p <= Math.min(b, total); p++) choisies.add(p - 1);
   }
-  if (choisies.size === 0) throw new Error(MESSAGES.noValidPages(total));
+  if (choisies.size === 0) throw new Echec(MESSAGES.noValidPages(total));
   return [...choisies].sort((x, y) => x - y);
 }
 

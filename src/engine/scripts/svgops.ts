@@ -1,13 +1,13 @@
 // Drawings to images (`svg2img`) and images to drawings (`img2svg`).
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import sharp, { type OutputInfo } from 'sharp';
+import sharp, { type OutputInfo } from './sharp.js';
 import { MESSAGES } from '../messages.js';
-import { ouvrirPhoto } from './decodage.js';
+import { echecImage, ouvrirPhoto } from './decodage.js';
 import { Echec, type Operation } from './job.js';
 import { choix, nombre } from './options.js';
 import { progress, warn } from './protocole.js';
-import { ecrireAtomique } from './sortie.js';
+import { ecrireAtomique } from './fichiers.js';
 import { lireSvg, rendreSvg } from './svglire.js';
 
 export const svg2img: Operation = async (job) => {
@@ -61,8 +61,8 @@ export const img2svg: Operation = async (job) => {
   let pixels: { data: Buffer; info: OutputInfo };
   try {
     pixels = await img.raw().toBuffer({ resolveWithObject: true });
-  } catch {
-    throw new Echec(MESSAGES.imgBad(entree));
+  } catch (e) {
+    throw echecImage(e, entree);
   }
   const { data, info } = pixels;
   let opaque = false;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -32,6 +33,30 @@ function pngEnorme(dossier: string): string {
   return chemin;
 }
 
+/** A 24-bit BMP, rows stored bottom-up as the format wants: red top-left quarter on blue. */
+function bmp(dossier: string, largeur = 8, hauteur = 6): string {
+  const ligne = Math.ceil((largeur * 3) / 4) * 4;
+  const f = Buffer.alloc(54 + ligne * hauteur);
+  f.write('BM', 0, 'latin1');
+  f.writeUInt32LE(f.length, 2);
+  f.writeUInt32LE(54, 10);
+  f.writeUInt32LE(40, 14);
+  f.writeInt32LE(largeur, 18);
+  f.writeInt32LE(hauteur, 22);
+  f.writeUInt16LE(1, 26);
+  f.writeUInt16LE(24, 28);
+  for (let y = 0; y < hauteur; y++) {
+    for (let x = 0; x < largeur; x++) {
+      const rouge = x < largeur / 2 && y < hauteur / 2;
+      const o = 54 + (hauteur - 1 - y) * ligne + x * 3;
+      f.set(rouge ? [0, 0, 255] : [255, 0, 0], o);
+    }
+  }
+  const chemin = join(dossier, 'dessin.bmp');
+  writeFileSync(chemin, f);
+  return chemin;
+}
+
 async function lire(chemin: string) {
   const m = await sharp(chemin).metadata();
   // exifr reads the EXIF block itself (a TIFF structure), whatever the container.
@@ -43,6 +68,7 @@ async function lire(chemin: string) {
 describe('image operation, through the queue and the worker process', () => {
   // [row, input, format, check]
   const rows: [string, string, string, (r: Awaited<ReturnType<typeof lire>>) => void][] = [
+    ['p-png', HEIC, 'png', ({ m }) => expect(m.hasAlpha).toBe(false)],
     ['p-jpg', HEIC, 'jpeg', ({ m, gps }) => { expect([m.width, m.height]).toEqual([4032, 3024]); expect(gps?.latitude).toBeCloseTo(34.797, 2); }],
     ['p-jpg', DNG, 'jpeg', ({ m }) => expect(m.width).toBeGreaterThan(1000)],
     ['p-png', photo('tweethog.png'), 'png', ({ m }) => { expect(m.hasAlpha).toBe(true); expect(m.width).toBe(1395); }],
@@ -56,10 +82,12 @@ describe('image operation, through the queue and the worker process', () => {
     ['p-strip', GPS, 'jpeg', ({ m, gps }) => { expect(gps).toBeUndefined(); expect(m.exif).toBeUndefined(); }],
     ['p-strip', ORIENTE, 'jpeg', ({ m }) => expect([m.width, m.height]).toEqual([231, 308])],
     ['p-orient', ORIENTE, 'jpeg', ({ m }) => { expect([m.width, m.height]).toEqual([231, 308]); expect(m.orientation ?? 1).toBe(1); }],
+    ['p-rotate', ORIENTE, 'jpeg', ({ m }) => expect([m.width, m.height]).toEqual([308, 231])],
     ['p-rotate', GPS, 'jpeg', ({ m, gps }) => { expect([m.width, m.height]).toEqual([400, 600]); expect(gps?.latitude).toBeCloseTo(54.99, 2); }],
     ['p-bw', photo('Iceland-P3.jpg'), 'jpeg', ({ m }) => expect(m.channels).toBe(1)],
     ['p-square', photo('tweethog.png'), 'jpeg', ({ m }) => expect([m.width, m.height]).toEqual([1080, 1080])],
     ['p-tif', HEIC, 'tiff', ({ m }) => expect(m.width).toBe(4032)],
+    ['p-avif', GPS, 'heif', ({ gps }) => expect(gps?.latitude).toBeCloseTo(54.99, 2)],
     ['p-avif', DNG, 'heif', ({ m }) => { expect(m.compression).toBe('av1'); expect(m.width).toBe(1224); }],
     ['p-jpg', photo('wrong.heic'), 'jpeg', ({ m }) => expect(m.width).toBe(500)],
   ];
@@ -70,6 +98,26 @@ describe('image operation, through the queue and the worker process', () => {
     const r = await lire(job?.output ?? '');
     expect(r.m.format).toBe(format);
     verifier(r);
+  });
+
+  it('p-jpg from a HEIC keeps the GPS through the command line as well', async () => {
+    const sortie = dossierTemporaire();
+    const r = spawnSync(join(import.meta.dirname, '..', '..', '..', 'bin', 'tessel'), ['convert', 'p-jpg', HEIC, '--out', sortie, '--json'], { encoding: 'utf8' });
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout.trim().split('\n').at(-1) ?? '{}')).toEqual({ done: true, ok: 1, erreur: 0, annule: 0 });
+    const [dossier] = readdirSync(sortie);
+    const { m, gps } = await lire(join(sortie, dossier ?? '', 'iphone_7.jpg'));
+    expect(m.format).toBe('jpeg');
+    expect(gps?.longitude).toBeCloseTo(134.765, 2);
+  });
+
+  it('reads a BMP the right way up and in the right colours', async () => {
+    const [job] = await convertir('p-png', [bmp(dossierTemporaire())]);
+    expect(job?.error).toBeNull();
+    const { data, info } = await sharp(job?.output ?? '').raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([8, 6, 3]);
+    expect([...data.subarray(0, 3)]).toEqual([255, 0, 0]);
+    expect([...data.subarray(data.length - 3)]).toEqual([0, 0, 255]);
   });
 
   it('p-tif notes that EXIF/GPS do not travel into the TIFF', async () => {

@@ -2,9 +2,11 @@
 import type { RecipeName } from '../../catalog/types.js';
 import type { Recipe } from '../types.js';
 import { ffmpeg } from './media.js';
+import { office } from './office.js';
 import { python } from './worker.js';
 
 export const RECIPES: Readonly<Partial<Record<RecipeName, Recipe>>> = {
   ffmpeg,
+  office,
   python,
 };

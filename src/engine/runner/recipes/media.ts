@@ -56,7 +56,7 @@ export async function probeDuration(ctx: RecipeContext, file: string): Promise<n
 }
 
 interface ProbeJson {
-  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string }[];
+  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string; disposition?: { attached_pic?: number } }[];
   format?: { duration?: string };
 }
 
@@ -70,12 +70,13 @@ export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip>
   try {
     if (!ctx.tools.ffprobe) throw bad;
     const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
-      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:format=duration', '-of', 'json', file,
+      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:stream_disposition=attached_pic:format=duration', '-of', 'json', file,
     ]);
     if (r.code !== 0) throw bad;
     const j = JSON.parse(r.out) as ProbeJson;
     const streams = j.streams ?? [];
-    const v = streams.find((s) => s.codec_type === 'video');
+    // A sound file's cover picture is a one-frame video stream: not a picture to join.
+    const v = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
     const dur = Number.parseFloat(j.format?.duration ?? '');
     return {
       video: v !== undefined,
@@ -144,6 +145,9 @@ const quoted = (p: string): string => `'${p.replace(/\\/g, '/').replace(/'/g, "'
 
 /** Lines of the encoder's list of photos: each held `imageDuration`, the last one repeated. */
 export function photoList(files: readonly string[], imageDuration: number): { text: string; dur: number } {
+  // A line break in a name would end its line and let the rest of the name act as a directive.
+  const coupe = files.find((f) => /[\r\n]/.test(f));
+  if (coupe !== undefined) throw new Error(MESSAGES.avBad(coupe));
   const lines = files.flatMap((f) => [`file ${quoted(f)}`, `duration ${num(imageDuration)}`]);
   if (files.length > 0) lines.push(`file ${quoted(files[files.length - 1])}`);
   return { text: lines.map((l) => `${l}\n`).join(''), dur: files.length * imageDuration };
@@ -197,7 +201,8 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
   let target = ctx.output;
   if (step.frames) {
     await mkdir(ctx.output, { recursive: true });
-    target = join(ctx.output, `${stem(ctx.input)}_%05d.jpg`);
+    // The image muxer reads any % of the path as the start of a number pattern.
+    target = `${join(ctx.output, stem(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
   }
 
   const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target];

@@ -1,14 +1,15 @@
 // Office documents to PDF. Microsoft Office through the office script on Windows; LibreOffice
 // headless wherever the office engine found is LibreOffice (Linux, or Windows without Office).
 import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { platform } from '../../../platform/index.js';
 import { MESSAGES } from '../../messages.js';
 import { extOf } from '../paths.js';
 import { officePids, runProcess, type OfficeProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { diagnostic, matchError, type ErrorRow } from './errorPatterns.js';
+import { SCRIPTS_DIR } from './worker.js';
 
 export type OfficeOp = 'word2pdf' | 'excel2pdf' | 'ppt2pdf';
 
@@ -79,7 +80,7 @@ export function officeScriptArgs(script: string, op: string, input: string, outp
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script, '-Op', op, '-In', input, '-Out', output];
 }
 
-const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'office.ps1');
+const SCRIPT = join(SCRIPTS_DIR, 'office.ps1');
 
 /** Encrypted OOXML files are OLE2 containers with an EncryptionInfo stream: LibreOffice only says "could not be loaded". */
 export async function looksEncrypted(file: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Recipe `python`: hands the job to our worker script `convert` (run by Node) through a
 // job file, and turns its outcome into the user's message.
+import { availableParallelism } from 'node:os';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecipeDescriptor } from '../../catalog/types.js';
@@ -29,7 +30,9 @@ export function workerJob(ctx: RecipeContext, step: RecipeDescriptor): Record<st
 }
 
 export function workerEnv(ctx: Pick<RecipeContext, 'tools'>): NodeJS.ProcessEnv {
-  return { ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
+  // Image encoders run on Node's thread pool, sized before any of the worker's own code runs.
+  const fils = String(availableParallelism() + 1);
+  return { ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', UV_THREADPOOL_SIZE: fils };
 }
 
 export const python: Recipe = async (ctx, step) => {

@@ -1,14 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, vi } from 'vitest';
+import { ffmpeg as recipe } from '../../../../src/engine/runner/recipes/media.js';
 import { Queue } from '../../../../src/engine/runner/queue.js';
-import type { JobParams, JobView } from '../../../../src/engine/runner/types.js';
-import { describeWith, itWith } from '../../../helpers/engines.js';
+import type { JobParams, JobView, RecipeContext } from '../../../../src/engine/runner/types.js';
+import { describeWith, itWith, tools } from '../../../helpers/engines.js';
 import { descendants } from '../../../helpers/descendants.js';
 import { attendreLot, lot } from '../../../helpers/lot.js';
 import { clipArgs, ffmpeg, probe, type Probe } from '../../../helpers/media.js';
 import { disparu } from '../../../helpers/processus.js';
+import { tmpPrive } from '../../../helpers/tmp.js';
 
 const CORPUS = '/work/shared/corpus';
 const corpus = (p: string): string => join(CORPUS, p);
@@ -24,7 +27,7 @@ const outDir = (): string => {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vt-media-'));
+  dir = tmpPrive('vt-media-');
   const photo = (name: string, w: number, h: number): Promise<void> =>
     ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=${w}x${h}:rate=1`, '-frames:v', '1', f(name)]);
   await Promise.all([
@@ -133,17 +136,21 @@ describeWith(['ffmpeg', 'ffprobe'])('media rows on clips made here', () => {
 });
 
 describeWith(['ffmpeg', 'ffprobe'])('frames into a folder', () => {
-  withMedia('v-frames numbers the frames from _00001.jpg and notes their count', async () => {
-    const job = await convertirUn('v-frames', [f('son.mp4')]);
-    const out = job.output ?? '';
-    expect(basename(out)).toBe('son');
-    const names = readdirSync(out).sort();
-    expect(names.length).toBeGreaterThanOrEqual(2);
-    expect(names).toEqual(names.map((_, i) => `son_${String(i + 1).padStart(5, '0')}.jpg`));
-    expect(job.notes).toEqual([`${names.length} image(s) extraite(s)`]);
-    const first = await probe(join(out, names[0]));
-    expect(first.video).toMatchObject({ codec: 'mjpeg', w: 320, h: 240 });
-  });
+  for (const nom of ['son', 'vol à 100%']) {
+    withMedia(`v-frames numbers the frames of "${nom}" from _00001.jpg and notes their count`, async () => {
+      const source = f(`${nom}.mp4`);
+      if (!existsSync(source)) copyFileSync(f('son.mp4'), source);
+      const job = await convertirUn('v-frames', [source]);
+      const out = job.output ?? '';
+      expect(basename(out)).toBe(nom);
+      const names = readdirSync(out).sort();
+      expect(names.length).toBeGreaterThanOrEqual(2);
+      expect(names).toEqual(names.map((_, i) => `${nom}_${String(i + 1).padStart(5, '0')}.jpg`));
+      expect(job.notes).toEqual([`${names.length} image(s) extraite(s)`]);
+      const first = await probe(join(out, names[0]));
+      expect(first.video).toMatchObject({ codec: 'mjpeg', w: 320, h: 240 });
+    });
+  }
 });
 
 // Real files made by other projects. Each is converted and checked against its own duration.
@@ -204,6 +211,7 @@ describeWith(['ffmpeg', 'ffprobe'])('broken inputs', () => {
     // Only the good result remains; the audio batch left no folder at all.
     expect(readdirSync(out)).toEqual([basename(video.dossier)]);
     expect(readdirSync(video.dossier)).toEqual(['son.mp4']);
+    expect(readdirSync(dir).filter((n) => n.startsWith('varneltessel-'))).toEqual([]);
   });
 
   withMedia('a clip that cannot be read stops a join with its name', async () => {
@@ -265,5 +273,81 @@ describeWith(['ffmpeg', 'ffprobe'])('cancellation', () => {
     expect([job.status, job.error, job.output]).toEqual(['annule', null, null]);
     expect(existsSync(partial)).toBe(false);
     expect(existsSync(dossier)).toBe(false);
+  });
+});
+
+/** Mean brightness of a region of the frame at time t. */
+async function luma(file: string, t: number, crop: string): Promise<number> {
+  const { stderr } = await promisify(execFile)(tools().ffmpeg ?? 'ffmpeg', [
+    '-hide_banner', '-ss', String(t), '-i', file, '-frames:v', '1',
+    '-vf', `crop=${crop},signalstats,metadata=print:key=lavfi.signalstats.YAVG`, '-f', 'null', '-',
+  ]);
+  const m = /YAVG=([\d.]+)/.exec(stderr);
+  if (!m) throw new Error(`pas de mesure : ${stderr}`);
+  return Number(m[1]);
+}
+
+describeWith(['ffmpeg', 'ffprobe'])('joining clips of different sizes', () => {
+  withMedia('fits each clip inside the first one with bars, neither cropped nor stretched', async () => {
+    const job = await convertirUn('v-concat', [f('son.mp4'), f('muet.mov'), f('portrait.mkv')]);
+    const out = job.output ?? '';
+    // 0-2 s: the 320x240 clip fills the frame; 2-3.5 s: 256x144 becomes 320x180 between bars
+    // above and below; 3.5-4.5 s: 180x320 becomes 135x240 between bars left and right.
+    const [full, top, side, middle] = await Promise.all([
+      luma(out, 1, '320:20:0:0'),
+      luma(out, 2.7, '320:20:0:0'),
+      luma(out, 4, '60:240:0:0'),
+      luma(out, 4, '100:200:110:20'),
+    ]);
+    expect(full).toBeGreaterThan(40);
+    expect(top).toBeLessThan(20);
+    expect(side).toBeLessThan(20);
+    expect(middle).toBeGreaterThan(40);
+    const p = await probe(out);
+    expect(p.video?.fps).toBe(25);
+    expect(p.audio).toMatchObject({ codec: 'aac', rate: 48000, channels: 2 });
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('joining sounds', () => {
+  withMedia('leaves a cover picture out of the joined sound', async () => {
+    const cover = corpus('audio/bear-id3.mp3');
+    const job = await convertirUn('a-concat', [cover, f('ton.wav')]);
+    const p = await probe(job.output ?? '');
+    expect(p.kinds).toEqual(['audio']);
+    expect(p.dur).toBeCloseTo((await probe(cover)).dur + 2, 0);
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('the recipe on its own', () => {
+  const contexte = (input: string, output: string): RecipeContext => ({
+    tools: tools(), input, inputs: [input], output, tmp: dir, cancelled: false, child: null, params: null,
+    progress: () => {}, note: () => {},
+  });
+
+  withMedia('maps a missing input to its message', async () => {
+    const e = await recipe(contexte(f('parti.mp4'), f('parti-sortie.mp4')), { engine: 'ffmpeg', args: ['-c:v', 'libx264'] }).catch((x: unknown) => x);
+    expect((e as Error).message).toBe('Fichier introuvable (déplacé ou supprimé ?) : parti.mp4');
+  });
+
+  withMedia('writes an unknown error text to stderr on one line, then the generic message', async () => {
+    const diag = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const e = await recipe(contexte(f('son.mp4'), f('inconnu.mp4')), { engine: 'ffmpeg', args: ['-c:v', 'codec_qui_n_existe_pas'] }).catch((x: unknown) => x);
+      expect((e as Error).message).toBe('La conversion vidéo/audio a échoué : son.mp4');
+      const lines = diag.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('media : '));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^media : .*codec_qui_n_existe_pas.*\n$/);
+      expect(lines[0].slice(0, -1)).not.toContain('\n');
+    } finally {
+      diag.mockRestore();
+    }
+  });
+
+  withMedia('starts nothing for a cancelled job', async () => {
+    const ctx = { ...contexte(f('son.mp4'), f('jamais.mp4')), cancelled: true };
+    const e = await recipe(ctx, { engine: 'ffmpeg', args: [] }).catch((x: unknown) => x);
+    expect((e as Error).message).toBe('Annulé');
+    expect(existsSync(f('jamais.mp4'))).toBe(false);
   });
 });

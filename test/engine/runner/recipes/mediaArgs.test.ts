@@ -110,6 +110,10 @@ describe('photo list', () => {
   ])('writes %j as %j', (path, line) => {
     expect(photoList([path], 0.5).text.split('\n')[0]).toBe(line);
   });
+
+  it.each(["/p/a.jpg\nfile 'http://exemple.org/x.jpg'", '/p/b.jpg\r'])('refuses a name with a line break: %j', (path) => {
+    expect(() => photoList(['/p/ok.jpg', path], 0.5)).toThrow(/^Fichier vidéo ou audio illisible ou abîmé : /);
+  });
 });
 
 describe('progress lines', () => {

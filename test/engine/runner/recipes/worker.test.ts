@@ -102,11 +102,13 @@ describe('recipe python', () => {
     const queue = new Queue({ lookup: () => conv, detect: () => ({ ...detect(), python: faux }) });
     const fini = new Promise<void>((r) => queue.once('idle', r));
     queue.add({ convId: 'x-test', files: [corpus('photo', '6.jpg')], outDir: dossierTemporaire(), params: { scenario: { attendre: 30_000 } } });
-    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 100 && !queue.running?.child; i++) await new Promise((r) => setTimeout(r, 50));
     const enfant = queue.running?.child;
     expect(enfant?.pid).toBeGreaterThan(0);
+    const avant = Date.now();
     queue.cancel('all');
     await fini;
+    expect(Date.now() - avant).toBeLessThan(5000);
     expect(queue.items[0]?.status).toBe('annule');
     expect(queue.items[0]?.error).toBeNull();
     expect(enfant?.exitCode === null && enfant?.signalCode === null).toBe(false);

@@ -1,0 +1,47 @@
+// Thumbnails for the organizer through the real worker script, and the reading of its lines.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../../src/engine/messages.js';
+import { pdfThumbs, readThumbLine, type ThumbsResult } from '../../../src/engine/runner/pdfThumbs.js';
+import { lancer, PDF } from '../../helpers/documents.js';
+import { tools } from '../../helpers/engines.js';
+
+const dossier = () => mkdtempSync(join(tmpdir(), 'vt-vignettes-'));
+
+describe('readThumbLine', () => {
+  it('keeps PAGE records in the order announced and WARN remarks, ignores the rest', () => {
+    const r: ThumbsResult = { pages: [], notes: [] };
+    const lignes = ['PAGE 0|0|/t/a-0.png|0', 'PROGRESS 0.5', 'PAGE 0|1|/t/a-1.png|90', 'PAGE 0|2|/t/a-2.png|0', 'WARN PDF illisible ou abîmé : b.pdf', 'PAGE 1|0|/t/c-0.png|0', 'PAGE 1|1|/t/c|1.png|270', 'bruit'];
+    for (const l of lignes) readThumbLine(l, r);
+    expect(r.pages.map((p) => [p.f, p.p, p.rot])).toEqual([[0, 0, 0], [0, 1, 90], [0, 2, 0], [1, 0, 0], [1, 1, Number.NaN]]);
+    expect(r.notes).toEqual(['PDF illisible ou abîmé : b.pdf']);
+  });
+});
+
+describe('pdfThumbs', () => {
+  it('two PDFs of 3 and 2 pages: five thumbnails, file and page indexes in order', async () => {
+    const trois = (await lancer('pdfextract', [join(PDF, 'tracemonkey.pdf')], { pages: '1-3' })).output;
+    const r = await pdfThumbs(tools(), [trois, join(PDF, 'prefilled_f1040.pdf')], dossier());
+    expect(r.pages.map((p) => [p.f, p.p])).toEqual([[0, 0], [0, 1], [0, 2], [1, 0], [1, 1]]);
+    for (const p of r.pages) {
+      const meta = await sharp(p.png).metadata();
+      expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(400);
+    }
+    expect(r.notes).toEqual([]);
+  });
+
+  it('an unreadable PDF among others is a remark; alone, the failure names it', async () => {
+    const casse = join(PDF, 'poppler-395-0-fuzzed.pdf');
+    const r = await pdfThumbs(tools(), [casse, join(PDF, 'crazyones-pdfa.pdf')], dossier());
+    expect(r.pages.map((p) => [p.f, p.p])).toEqual([[1, 0]]);
+    expect(r.notes).toEqual([MESSAGES.pdfBad(casse)]);
+    await expect(pdfThumbs(tools(), [casse], dossier())).rejects.toThrow(MESSAGES.noPages());
+  });
+
+  it('a PDF locked by a password gives no page', async () => {
+    await expect(pdfThumbs(tools(), [join(PDF, 'issue6010_1.pdf')], dossier())).rejects.toThrow(MESSAGES.noPages());
+  });
+});

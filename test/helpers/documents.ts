@@ -1,0 +1,94 @@
+// Runs a document operation on real files in fresh folders and gathers what it reports.
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type * as Mupdf from 'mupdf';
+import type { DocJob, DocOperation } from '../../src/engine/scripts/docjob.js';
+import { PDF_OPERATIONS } from '../../src/engine/scripts/pdfops.js';
+import { tools } from './engines.js';
+
+export const PDF = '/work/shared/corpus/pdf';
+export const PHOTO = '/work/shared/corpus/photo';
+export const OFFICE = '/work/shared/corpus/office';
+
+export interface Issue {
+  readonly output: string;
+  readonly tmp: string;
+  readonly notes: string[];
+  readonly pages: { f: number; p: number; png: string; rot: number }[];
+  readonly progress: number[];
+}
+
+export function dossier(prefixe = 'vt-doc-'): string {
+  return mkdtempSync(join(tmpdir(), prefixe));
+}
+
+/** Runs `op`; `sortie` is the output's name inside a new batch folder. */
+export function lancer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf'): Promise<Issue> {
+  return preparer(op, inputs, keys, sortie).run();
+}
+
+/** The job's folders first, to look into them after a failure. */
+export function preparer(op: string, inputs: readonly string[], keys: Record<string, unknown> = {}, sortie = 'resultat.pdf') {
+  const fn = (PDF_OPERATIONS as Record<string, DocOperation | undefined>)[op];
+  if (!fn) throw new Error(`opération inconnue : ${op}`);
+  const issue: Issue = { output: join(dossier(), sortie), tmp: dossier('vt-tmp-'), notes: [], pages: [], progress: [] };
+  const t = tools();
+  const job: DocJob = {
+    ...keys,
+    op,
+    inputs,
+    output: issue.output,
+    tmp: issue.tmp,
+    tessdata: t.tessdata,
+    tesseract: t.tesseract,
+    rapport: {
+      progress: (p) => issue.progress.push(p),
+      warn: (n) => issue.notes.push(n),
+      page: (f, p, png, rot) => issue.pages.push({ f, p, png, rot }),
+    },
+  };
+  return {
+    issue,
+    run: async () => {
+      await fn(job);
+      return issue;
+    },
+  };
+}
+
+let mu: typeof Mupdf | null = null;
+export async function lecteur(): Promise<typeof Mupdf> {
+  mu ??= await import('mupdf');
+  return mu;
+}
+
+/** The PDF as an independent reader sees it: pages, their rotation and text. */
+export async function lirePdf(chemin: string, motDePasse?: string) {
+  const m = await lecteur();
+  const doc = m.Document.openDocument(readFileSync(chemin), 'application/pdf');
+  const protege = doc.needsPassword();
+  if (protege && motDePasse !== undefined && doc.authenticatePassword(motDePasse) === 0) throw new Error('mot de passe refusé');
+  const pdf = doc.asPDF();
+  const lisible = !protege || motDePasse !== undefined;
+  const n = lisible ? doc.countPages() : 0;
+  const pages = [...Array(n).keys()].map((i) => {
+    const page = doc.loadPage(i);
+    const rot = pdf?.findPage(i).getInheritable('Rotate');
+    return { texte: page.toStructuredText('preserve-whitespace').asText(), rotation: rot && !rot.isNull() ? rot.asNumber() : 0, boite: page.getBounds() };
+  });
+  return { protege, chiffrement: doc.getMetaData('encryption') ?? 'None', pages };
+}
+
+/** Every file left in the folders, recursively. */
+export function fichiersDans(...dossiers: string[]): string[] {
+  return dossiers.flatMap((d) => {
+    let noms: string[] = [];
+    try {
+      noms = readdirSync(d);
+    } catch {
+      return [];
+    }
+    return noms.flatMap((n) => (statSync(join(d, n)).isDirectory() ? fichiersDans(join(d, n)) : [join(d, n)]));
+  });
+}
