@@ -23,7 +23,7 @@ export function preselection(conv: ConversionVue): string[] {
   return depot.fichiers.filter((f) => conv.from.includes(extOf(f)));
 }
 
-export function catalogueExts(): string[] {
+function catalogueExts(): string[] {
   return [...new Set(conversions().flatMap((c) => c.from))];
 }
 
@@ -77,7 +77,7 @@ function voile(): HTMLElement {
   return el;
 }
 
-export function extensionsText(exts: ReadonlySet<string>): string {
+function extensionsText(exts: ReadonlySet<string>): string {
   return [...exts].filter((e) => e !== '').map((e) => e.toUpperCase()).join(' · ');
 }
 

@@ -35,19 +35,19 @@ const strip = {
   enCours: false,
 };
 
-export function paramsOf(conv: ConversionVue | null): readonly ParamDesc[] {
+function paramsOf(conv: ConversionVue | null): readonly ParamDesc[] {
   return (conv?.params as readonly ParamDesc[] | null | undefined) ?? [];
 }
 
 /** The starting value: the remembered one when the descriptor asks for it, never a password. */
-export function valeurDeDepart(conv: ConversionVue, p: ParamDesc): string {
+function valeurDeDepart(conv: ConversionVue, p: ParamDesc): string {
   const retenu = etat.prefs.params?.[conv.id]?.[p.id];
   if (p.remember && p.type !== 'password' && typeof retenu === 'string' && retenu !== '') return retenu;
   if (p.type === 'text' && p.def !== undefined) return t(`param.${p.id}Def`);
   return p.type === 'password' ? '' : (p.def ?? '');
 }
 
-export function optionLabel(p: ParamDesc, valeur: string): string {
+function optionLabel(p: ParamDesc, valeur: string): string {
   return p.id === 'size' ? `${valeur} ${t('unit.sizes').split(',')[2] ?? ''}` : t(`opt.${p.id}.${valeur}`);
 }
 

@@ -9,7 +9,7 @@ import { EVT } from './pont.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 
 export interface Lot {
   readonly id: string;

@@ -34,16 +34,16 @@ export interface Suivi {
   readonly vus: Map<string, Set<number>>;
 }
 
-export const APPRENTISSAGE_MIN_MS = 1500;
+const APPRENTISSAGE_MIN_MS = 1500;
 const ANCIEN = 0.6;
 const NOUVEAU = 0.4;
 const VALEURS_FIABLES = 3;
 const PROGRES_MIN = 0.03;
 const ECOULE_MIN_MS = 2000;
 /** Before this, a running job shows no time line and counts for no pill or slot. */
-export const AFFICHAGE_MIN_MS = 3000;
+const AFFICHAGE_MIN_MS = 3000;
 /** Under this, a remaining time reads "almost done" and the pill and slots hide. */
-export const BIENTOT_MS = 2500;
+const BIENTOT_MS = 2500;
 
 export function nouveauSuivi(): Suivi {
   return { appris: new Set(), vus: new Map() };
@@ -135,7 +135,7 @@ export function timeLabel(j: JobSnap, speeds: Vitesses, suivi: Suivi, now: numbe
 }
 
 /** Remaining time of a set of jobs worth showing, or null: a job must have run a few seconds. */
-export function resteAffichable(jobs: readonly JobSnap[], speeds: Vitesses, suivi: Suivi, now: number): number | null {
+function resteAffichable(jobs: readonly JobSnap[], speeds: Vitesses, suivi: Suivi, now: number): number | null {
   if (!jobs.some((j) => (enCoursDepuis(j, now) ?? 0) > AFFICHAGE_MIN_MS)) return null;
   const reste = batchRemaining(jobs, speeds, suivi, now);
   return reste !== null && reste > BIENTOT_MS ? reste : null;
