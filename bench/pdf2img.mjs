@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fmt = process.argv[2] === 'png' ? 'png' : 'jpg';
-const TRACEMONKEY = '/work/shared/corpus/pdf/tracemonkey.pdf';
+// The shared corpus sits beside the project folder.
+const TRACEMONKEY = new URL('../../shared/corpus/pdf/tracemonkey.pdf', import.meta.url).pathname;
 const m = await import('mupdf');
 
 // 100 pages: the 14-page paper seven times, then two more of its pages.

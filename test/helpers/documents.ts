@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type * as Mupdf from 'mupdf';
 import type { DocJob, DocOperation } from '../../src/engine/scripts/docjob.js';
 import { PDF_OPERATIONS } from '../../src/engine/scripts/pdfops.js';
+import { corpus } from './corpus.js';
 import { tools } from './engines.js';
 
-export const PDF = '/work/shared/corpus/pdf';
-export const PHOTO = '/work/shared/corpus/photo';
-export const OFFICE = '/work/shared/corpus/office';
+export const PDF = corpus('pdf');
+export const PHOTO = corpus('photo');
+export const OFFICE = corpus('office');
 
 export interface Issue {
   readonly output: string;

@@ -12,9 +12,8 @@ import { attendreLot, lot } from '../../../helpers/lot.js';
 import { clipArgs, ffmpeg, probe, type Probe } from '../../../helpers/media.js';
 import { disparu } from '../../../helpers/processus.js';
 import { tmpPrive } from '../../../helpers/tmp.js';
+import { corpus } from '../../../helpers/corpus.js';
 
-const CORPUS = '/work/shared/corpus';
-const corpus = (p: string): string => join(CORPUS, p);
 const withMedia = itWith(['ffmpeg', 'ffprobe']);
 
 let dir = '';
