@@ -105,6 +105,21 @@ describePage('queue panel in the window', () => {
     expect(p.queue.snapshot()).toEqual([]);
   }, 60_000);
 
+  itWith(['ffmpeg', 'ffprobe'])('clearing while a batch runs removes only the ended jobs and leaves the badge as it was', async () => {
+    if (!existsSync(long)) throw new Error('clip de test absent');
+    const p = await lancer();
+    await ajouter(p, [src('bt601.mov')], sortie());
+    await attendre(async () => (await etats(p)).join() === 'ok', 30_000);
+    await ajouter(p, [long, src('sample.avi')], sortie());
+    await p.page(`document.getElementById('queue').hidden = false`);
+    await attendre(async () => (await etats(p)).join() === 'encours,attente,ok');
+    expect(await textes(p, '#qBadge')).toEqual(['2']);
+    await p.page(`document.querySelector('#queue [data-act="clear"]').click()`);
+    await attendre(async () => (await etats(p)).length === 2);
+    expect(await etats(p)).toEqual(['encours', 'attente']);
+    expect(await textes(p, '#qBadge')).toEqual(['2']);
+  }, 60_000);
+
   itWith(['ffmpeg', 'ffprobe'])('learns the speed of a long job into preferences.json, and a restart estimates waiting jobs with it', async () => {
     if (!existsSync(long)) throw new Error('clip de test absent');
     const p = await lancer();
