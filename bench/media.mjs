@@ -78,7 +78,9 @@ try {
       `ffmpeg direct : médiane ${ms(md)} (${direct.map(ms).join(', ')})\n` +
       `tessel convert : médiane ${ms(mc)} (${cli.map(ms).join(', ')})\n` +
       `écart des médianes : ${((mc - md) / 1000).toFixed(3)} s\n` +
-      `rapport des médianes tessel / ffmpeg : ${(mc / md).toFixed(3)}\n`,
+      `rapport des médianes tessel / ffmpeg : ${(mc / md).toFixed(3)}\n` +
+      // Each pair ran back to back: its ratio suffers less from the machine's other work.
+      `médiane des rapports par paire : ${median(cli.map((c, i) => c / direct[i])).toFixed(3)}\n`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

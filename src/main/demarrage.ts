@@ -8,12 +8,14 @@ import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
 import { platform } from '../platform/index.js';
 import { EVT } from '../renderer/pont.js';
 import type { Fenetre } from '../window/fenetre.js';
-import { reponseVide, type Reponse } from '../window/origine.js';
+import type { Reponse } from '../window/origine.js';
 import { modeIntegre } from './arguments.js';
 import { captureDemandee, capturer } from './capture.js';
 import { createWindow } from './createWindow.js';
+import { crochetsFichiers } from './fichiers/crochets.js';
 import type { Gestionnaire } from './gestionnaires.js';
 import { Hote } from './hote.js';
+import { MESSAGES_HOTE } from './messages.js';
 import type { Catalogue } from './init.js';
 import { version } from './installation.js';
 import { enregistrerOperations, gestionnairesDeBase } from './operations.js';
@@ -33,15 +35,15 @@ export interface Crochets {
 }
 
 export const CROCHETS: Crochets = {
-  gestionnaires: () => ({}),
+  gestionnaires: crochetsFichiers.gestionnaires,
   inscrireEcosysteme: () => {},
-  retenirProduits: () => {},
+  retenirProduits: crochetsFichiers.retenirProduits,
   demarrerIntegre: async () => {
     process.stderr.write('mode integre impossible : pas encore disponible dans cette version\n');
     process.exit(3);
   },
   reparerRaccourci: () => {},
-  miniature: async () => reponseVide(404),
+  miniature: crochetsFichiers.miniature,
   preparerMiseAJour: () => {},
 };
 
@@ -99,6 +101,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
   hote.queue.on('idle', () => hote.envoyer(EVT.inactif, null));
   if (integre) return crochets.demarrerIntegre(hote);
   if (!capture) crochets.reparerRaccourci(hote);
+  if (!capture && !platform.hasDisplay()) throw new Error(MESSAGES_HOTE.aucunEcran());
   const fenetre = await createWindow(hote, {
     profil: join(donnees, 'navigateur'),
     headless: capture !== null && !platform.hasDisplay(),

@@ -7,6 +7,7 @@ import type { Tools } from '../engine/tools.types.js';
 import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
 import { argFiles } from './arguments.js';
 import { creerRegistre, type Registre } from './gestionnaires.js';
+import { PRODUITS } from './fichiers/produits.js';
 import { MESSAGES_HOTE } from './messages.js';
 
 /** What the host uses of the conversion queue. */
@@ -68,7 +69,7 @@ export class Hote {
   serveurIntegre: Diffuseur | null = null;
   /** Once set, a close request is never questioned again. */
   quitte = false;
-  readonly produits = new Set<string>();
+  readonly produits = PRODUITS;
   readonly miniatures: string[] = [];
   private readonly attentePas: number;
   private readonly attenteMax: number;

@@ -1,11 +1,16 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { type FileDialog, kdialogFileArgs, kdialogFolderArgs, parseChoix, zenityFileArgs, zenityFolderArgs } from './dialogues.js';
+import { linuxConfigHome, parseUserDirs } from './dossiersConnus.js';
+import { linuxDrives } from './drives.js';
+import { lancer } from './lancer.js';
 import type { Platform } from './platform.js';
 import { linuxBrowser } from './browser.js';
 import { linuxInstanceAddress } from './instance.js';
 import { launchDetached, linuxOpenUrlCommand } from './openExternal.js';
 import { exists, findOnPath, isFile } from './search.js';
+import { linuxOpen, linuxReveal } from './shell.js';
 
 function executable(p: string): boolean {
   if (!isFile(p)) return false;
@@ -17,6 +22,25 @@ function executable(p: string): boolean {
   }
 }
 
+const which = (name: string): string | null => findOnPath(name, process.env.PATH ?? '', delimiter, join, executable);
+
+function lireUserDirs(): string {
+  try {
+    return readFileSync(join(linuxConfigHome(process.env, homedir()), 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+// zenity first (the GNOME family), kdialog for KDE; neither means no dialog at all.
+async function dialogue(zenity: string[], kdialog: string[]): Promise<string[] | null> {
+  const z = which('zenity');
+  const k = z ? null : which('kdialog');
+  if (!z && !k) return null;
+  const r = await lancer(z ? { exe: z, args: zenity } : { exe: k as string, args: kdialog });
+  return parseChoix(r.code, r.out);
+}
+
 function xdg(variable: string, fallback: string): string {
   const v = process.env[variable];
   return v && v.startsWith('/') ? v : join(homedir(), fallback);
@@ -25,7 +49,7 @@ function xdg(variable: string, fallback: string): string {
 export const linux: Platform = {
   id: 'linux',
   exe: (name) => name,
-  which: (name) => findOnPath(name, process.env.PATH ?? '', delimiter, join, executable),
+  which,
   detachChildren: true,
   killTree(pid) {
     // The child leads its own process group (spawned detached): the group holds every descendant.
@@ -42,6 +66,12 @@ export const linux: Platform = {
   userDataDir: () => join(xdg('XDG_CONFIG_HOME', '.config'), 'varnel-tessel'),
   ecosystemDir: () => join(xdg('XDG_DATA_HOME', '.local/share'), 'varnel', 'ecosysteme'),
   programDirs: () => ({ programFiles: [], localData: xdg('XDG_DATA_HOME', '.local/share'), home: homedir() }),
+  drives: linuxDrives,
+  knownFolders: () => parseUserDirs(lireUserDirs(), homedir()),
+  openPath: (path) => linuxOpen(path, which('xdg-open')),
+  reveal: (path) => linuxReveal(path, which),
+  pickFiles: (d: FileDialog) => dialogue(zenityFileArgs(d), kdialogFileArgs(d)),
+  pickFolder: async (dossier) => (await dialogue(zenityFolderArgs(dossier), kdialogFolderArgs(dossier)))?.[0] ?? null,
   findBrowser: () => linuxBrowser(process.env, (n) => linux.which(n), exists),
   instanceAddress: () => linuxInstanceAddress(process.env),
   openExternal: (url) => launchDetached(...linuxOpenUrlCommand(url)),

@@ -1,6 +1,10 @@
 // What the host needs from the operating system. One implementation per system,
 // picked once in index.ts; nothing else reads process.platform.
 
+import type { FileDialog } from './dialogues.js';
+import type { KnownFolders } from './dossiersConnus.js';
+import type { Drive } from './drives.js';
+
 export interface ProgramDirs {
   /** Windows: ProgramFiles, ProgramFiles(x86); empty elsewhere. */
   readonly programFiles: readonly string[];
@@ -24,6 +28,16 @@ export interface Platform {
   /** Folder where sibling applications find each other's registration cards. */
   ecosystemDir(): string;
   programDirs(): ProgramDirs;
+  /** Drives and mount points, in the system's order; blocking, bounded by its own time-out. */
+  drives(): Drive[];
+  knownFolders(): KnownFolders;
+  /** Opens with the default application: '' on success, else the shell's reason. */
+  openPath(path: string): Promise<string>;
+  /** Shows the item selected in its folder. */
+  reveal(path: string): Promise<void>;
+  /** The open-file dialog: chosen paths, or null when cancelled or when no dialog exists. */
+  pickFiles(d: FileDialog): Promise<string[] | null>;
+  pickFolder(dossier: string): Promise<string | null>;
   /** The Chromium-family browser that shows the window, or null. */
   findBrowser(): string | null;
   /** Address of the single-instance lock (socket path or pipe name). */

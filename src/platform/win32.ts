@@ -1,7 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { win32 as path } from 'node:path';
+import { parseChoix, windowsFileDialog, windowsFolderDialog } from './dialogues.js';
+import { parseShellFolders, SHELL_FOLDERS_KEY, windowsProfile } from './dossiersConnus.js';
+import { DRIVES_TIMEOUT_MS, POWERSHELL_DRIVES_ARGS, windowsDrives } from './drives.js';
+import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
+import { windowsOpenPath, windowsRevealPath } from './shell.js';
 import { windowsBrowser } from './browser.js';
 import { windowsInstanceAddress } from './instance.js';
 import { launchDetached, windowsOpenUrlCommand } from './openExternal.js';
@@ -11,6 +16,11 @@ const env = (name: string, fallback: string): string => process.env[name] || fal
 
 export function taskkillArgs(pid: number): string[] {
   return ['/PID', String(pid), '/T', '/F'];
+}
+
+async function choisir(c: Commande): Promise<string[] | null> {
+  const r = await lancer(c);
+  return parseChoix(r.code, r.out);
 }
 
 export const win32: Platform = {
@@ -47,6 +57,13 @@ export const win32: Platform = {
     localData: env('LOCALAPPDATA', path.join(homedir(), 'AppData', 'Local')),
     home: homedir(),
   }),
+  drives: () => windowsDrives(() => lancerSync({ exe: 'powershell.exe', args: POWERSHELL_DRIVES_ARGS }, DRIVES_TIMEOUT_MS), exists),
+  knownFolders: () =>
+    parseShellFolders(lancerSync({ exe: 'reg.exe', args: ['query', SHELL_FOLDERS_KEY] }, 5000) ?? '', process.env, windowsProfile(process.env)),
+  openPath: windowsOpenPath,
+  reveal: windowsRevealPath,
+  pickFiles: (d) => choisir(windowsFileDialog(d)),
+  pickFolder: async (dossier) => (await choisir(windowsFolderDialog(dossier)))?.[0] ?? null,
   findBrowser: () => windowsBrowser(process.env, (n) => win32.which(n), exists),
   instanceAddress: windowsInstanceAddress,
   openExternal: (url) => launchDetached(...windowsOpenUrlCommand(url)),

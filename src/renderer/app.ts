@@ -7,6 +7,9 @@ import { hydrateIcons, icon } from './icons.js';
 import { bindDrop, clearDrop, pendingFiles, receiveFiles } from './drop.js';
 import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
+import { renderBrowser } from './ouverture.js';
+import { brancherLots } from './lancement.js';
+import { renderParams } from './params.js';
 import { bindQueue, queueOpen, renderQueue, toggleQueue } from './queuePanel.js';
 
 function $(id: string): HTMLElement {
@@ -113,6 +116,8 @@ export function renderAll(): void {
   setFullIcon(etat.fullscreen);
   if (pendingFiles().length > 0) void receiveFiles(pendingFiles(), true);
   else if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
+  renderBrowser();
+  renderParams(true);
 }
 
 async function demarrer(): Promise<void> {
@@ -124,6 +129,7 @@ async function demarrer(): Promise<void> {
   bindTop();
   bindDrop();
   bindQueue();
+  brancherLots();
   renderAll();
   vt().on(EVT.etatFenetre, (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
   vt().on(EVT.confirmerQuitter, confirmerQuitter);

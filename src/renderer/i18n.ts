@@ -164,6 +164,12 @@ export function fmtSize(bytes: number): string {
   return `${bytes} ${units[0]}`;
 }
 
+// One formatter per language: making one per call costs a tenth of a millisecond, a second per 10 000 files.
+const FORMATS_DATE = new Map<string, Intl.DateTimeFormat>();
+
 export function fmtDate(ms: number): string {
-  return new Date(ms).toLocaleDateString(localeOf(), { day: '2-digit', month: 'short', year: 'numeric' });
+  const locale = localeOf();
+  let f = FORMATS_DATE.get(locale);
+  if (!f) FORMATS_DATE.set(locale, (f = new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', year: 'numeric' })));
+  return f.format(new Date(ms));
 }

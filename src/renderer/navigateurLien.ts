@@ -3,7 +3,9 @@
 import type { ConversionVue } from './etat.js';
 
 export interface NavigateurLots {
-  /** The conversion the open browser serves, or null when it is closed. */
+  /** The sheet is shown. */
+  ouvert(): boolean;
+  /** The conversion the browser serves (or served last), or null. */
   conversion(): ConversionVue | null;
   /** Selected paths, in order of selection. */
   selection(): readonly string[];
@@ -33,5 +35,5 @@ export function navigateur(): NavigateurLots | null {
 }
 
 export function navigateurOuvert(): boolean {
-  return lie?.conversion() != null;
+  return lie?.ouvert() === true;
 }

@@ -83,3 +83,37 @@ const page = globalThis as { document?: unknown; VT_PONT?: VtPont };
 if (typeof page.document === 'object' && page.document !== null) {
   page.VT_PONT = Object.freeze({ FONCTIONS, EVENEMENTS, EVENEMENTS_FENETRE, argument });
 }
+
+// Records of the file operations, the same on both sides of the bridge.
+
+/** An item of `list`; `taille` and `modif` are 0 when the system refuses to describe it. */
+export interface Entree {
+  readonly nom: string;
+  readonly chemin: string;
+  readonly dossier: boolean;
+  readonly taille: number;
+  readonly modif: number;
+  readonly ext: string;
+}
+
+export interface Listing {
+  readonly dir: string;
+  /** null at a root. */
+  readonly parent: string | null;
+  readonly items: readonly Entree[];
+}
+
+export interface StatRecord {
+  readonly chemin: string;
+  readonly nom: string;
+  readonly dossier: boolean;
+  readonly taille: number;
+  readonly ext: string;
+}
+
+export interface WalkRecord {
+  readonly files: readonly string[];
+  readonly truncated: boolean;
+  readonly max: number;
+}
+

@@ -61,6 +61,10 @@ function installerVt(rec: unknown): void {
     setPrefs: op('setPrefs', (p) => p),
     win: op('win', (a) => (a === 'full' ? { fullscreen: false } : a === 'min' ? { fullscreen: true } : null)),
     quitNow: op('quitNow', () => null),
+    places: op('places', () => []),
+    drives: op('drives', () => []),
+    stat: op('stat', () => []),
+    list: op('list', (d) => ({ dir: d, parent: null, items: [] })),
     on: (ev: string, h: (d: unknown) => void) => {
       (handlers[ev] ??= []).push(h);
     },

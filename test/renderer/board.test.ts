@@ -140,9 +140,9 @@ describePage('board', () => {
     const page = await ouvrirPage(nav, RECORD);
     for (const id of ['n-e57', 'c-dwg-pdf', 'doc-word']) await page.click(`.tile[data-id="${id}"]`);
     await new Promise((r) => setTimeout(r, 100));
-    expect(await page.$$eval('#toasts .toast', (l) => l.length)).toBe(0);
+    expect(await page.$('[data-feuille="browser"]:not([hidden])')).toBeNull();
     await page.click('.tile[data-id="v-slow"]');
-    expect(await page.$eval('#toasts .toast', (e) => (e as HTMLElement).innerText)).toContain('Ralenti ×0,5');
+    expect(await page.$eval('[data-feuille="browser"]:not([hidden]) .br-title', (e) => (e as HTMLElement).innerText)).toContain('Ralenti ×0,5');
     await page.close();
   });
 

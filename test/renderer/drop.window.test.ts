@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
 
 let dir = '';
@@ -20,7 +21,7 @@ function fichier(...parties: string[]): string {
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vt-depot-'));
   fichier('arbre', 'a.mov');
-  fichier('arbre', 'notes.txt');
+  fichier('arbre', 'notes.log');
   fichier('arbre', 'sous', 'b.MP3');
   fichier('arbre', 'sous', 'plus', 'c.pdf');
   fichier('arbre', 'sous', 'inconnu.zzz');
@@ -63,15 +64,38 @@ const barre = (p: Programme): Promise<Barre> =>
     };
   })()`);
 
+/** Drops real files on the window the way the desktop does: File objects that the layer resolves. */
+async function deposer(p: Programme, chemins: string[]): Promise<void> {
+  const page = p.fenetre.page;
+  await page.evaluate(() => {
+    document.getElementById('choixTest')?.remove();
+    const i = document.createElement('input');
+    i.type = 'file';
+    i.multiple = true;
+    i.id = 'choixTest';
+    document.body.append(i);
+  });
+  const champ = (await page.$('#choixTest')) as ElementHandle<HTMLInputElement> | null;
+  await champ?.uploadFile(...chemins);
+  await page.evaluate(() => {
+    const fichiers = (document.getElementById('choixTest') as HTMLInputElement).files ?? [];
+    const dt = new DataTransfer();
+    for (const f of fichiers) dt.items.add(f);
+    window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt }));
+    const voile = !document.getElementById('dropOverlay')?.hidden;
+    window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt }));
+    (window as unknown as { voileVu: boolean }).voileVu = voile;
+  });
+}
+
 const touche = (p: Programme, key: string) => p.fenetre.page.keyboard.press(key as 'Escape');
 
-// Waits for the host's file services (stat, walk), which are not merged yet.
-describe.skip('dropped and incoming files — en attente des services de fichiers', () => {
+describePage('dropped and incoming files', () => {
   it('a folder given at start becomes every convertible file of its tree, a file beside it is listed once', async () => {
     const p = await lancer([join(dir, 'arbre', 'a.mov'), join(dir, 'arbre')]);
     await attendre(async () => (await barre(p)).visible);
     const b = await barre(p);
-    // a.mov once, b.MP3 and c.pdf from the tree; notes.txt and inconnu.zzz are no conversion's.
+    // a.mov once, b.MP3 and c.pdf from the tree; notes.log and inconnu.zzz are no conversion's.
     expect(b.texte).toBe('3 fichiers prêts');
     expect(b.exts).toBe('MOV · MP3 · PDF');
     expect(b.allumees).toEqual(expect.arrayContaining(['v-mp4', 'a-mp3', 'doc-ocr']));
@@ -94,25 +118,7 @@ describe.skip('dropped and incoming files — en attente des services de fichier
 
   it('files dropped on the window are resolved to their real paths and become the pending set', async () => {
     const p = await lancer();
-    const page = p.fenetre.page;
-    await page.evaluate(() => {
-      const i = document.createElement('input');
-      i.type = 'file';
-      i.multiple = true;
-      i.id = 'choixTest';
-      document.body.append(i);
-    });
-    const champ = (await page.$('#choixTest')) as ElementHandle<HTMLInputElement> | null;
-    await champ?.uploadFile(join(dir, 'clip.mov'), join(dir, 'arbre', 'sous', 'b.MP3'));
-    await page.evaluate(() => {
-      const fichiers = (document.getElementById('choixTest') as HTMLInputElement).files ?? [];
-      const dt = new DataTransfer();
-      for (const f of fichiers) dt.items.add(f);
-      window.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt }));
-      const voile = !document.getElementById('dropOverlay')?.hidden;
-      window.dispatchEvent(new DragEvent('drop', { dataTransfer: dt }));
-      (window as unknown as { voileVu: boolean }).voileVu = voile;
-    });
+    await deposer(p, [join(dir, 'clip.mov'), join(dir, 'arbre', 'sous', 'b.MP3')]);
     expect(await p.page('window.voileVu')).toBe(true);
     await attendre(async () => (await barre(p)).visible);
     expect(await barre(p)).toMatchObject({ texte: '2 fichiers prêts', exts: 'MOV · MP3' });
@@ -125,7 +131,8 @@ describe.skip('dropped and incoming files — en attente des services de fichier
     await p.fenetre.page.type('#q', 'pdf');
     // Typing while files are pending leaves their highlight alone.
     expect((await barre(p)).allumees).toContain('v-mp4');
-    await p.page(`document.getElementById('qBtn').click()`);
+    // Out of the search box, whose own Esc would empty it.
+    await p.page(`document.activeElement.blur(); document.getElementById('qBtn').click()`);
     await touche(p, 'Escape');
     expect(await p.page('document.getElementById("queue").hidden')).toBe(true);
     expect((await barre(p)).visible).toBe(true);
@@ -138,6 +145,18 @@ describe.skip('dropped and incoming files — en attente des services de fichier
     await touche(p, 'Escape');
     expect(await p.page('document.getElementById("q").value')).toBe('');
     expect((await barre(p)).filtre).toBe(false);
+  });
+
+  it('a lit tile opens the browser with only the pending files it accepts; files dropped on it join its selection', async () => {
+    const p = await lancer([join(dir, 'clip.mov'), join(dir, 'arbre', 'sous', 'b.MP3')]);
+    await attendre(async () => (await barre(p)).texte === '2 fichiers prêts');
+    await p.page(`document.querySelector('#board .tile[data-id="v-mp4"]').click()`);
+    const compte = () => p.page<string>(`document.querySelector('[data-feuille="browser"]:not([hidden]) .br-count')?.textContent ?? ''`);
+    await attendre(async () => (await compte()).startsWith('1 fichier sélectionné'));
+    // Dropped on the open browser: the compatible file joins the selection, the pending set stays.
+    await deposer(p, [join(dir, 'arbre', 'a.mov'), join(dir, 'seul.zzz')]);
+    await attendre(async () => (await compte()).startsWith('2 fichiers sélectionnés'));
+    expect((await barre(p)).texte).toBe('2 fichiers prêts');
   });
 
   it('the files of a second launch replace the pending set', async () => {

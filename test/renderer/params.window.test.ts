@@ -3,9 +3,10 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { corpus } from '../helpers/corpus.js';
 import { itWith } from '../helpers/engines.js';
+import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
 
 let dir = '';
@@ -26,9 +27,10 @@ afterEach(async () => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function lancer(prefs: Record<string, unknown> = {}): Promise<Programme> {
+async function lancer(prefs: Record<string, unknown> = {}, choix?: string[]): Promise<Programme> {
   const p = await lancerProgramme({
     prefs: { lang: 'fr', lastDir: { video: join(dir, 'videos'), photo: join(dir, 'photos'), doc: join(dir, 'docs') }, ...prefs },
+    ...(choix ? { choix } : {}),
   });
   ouverts.push(p);
   return p;
@@ -48,8 +50,7 @@ const demarrer = (p: Programme) => p.page(`document.querySelector('.br-go').clic
 const notices = (p: Programme) => p.page<string[]>(`[...document.querySelectorAll('#toasts .toast .msg')].map((m) => m.textContent)`);
 const champ = (p: Programme, id: string) => `document.querySelector('.br-params [data-p="${id}"]')`;
 
-// Waits for the file browser, which is not merged yet.
-describe.skip('parameter strip and start of a batch — en attente du navigateur de fichiers', () => {
+describePage('parameter strip and start of a batch', () => {
   it('trimming with an empty start is refused before anything is sent, with the focus on the field', async () => {
     const p = await lancer();
     await ouvrir(p, 'v-trim');
@@ -117,6 +118,78 @@ describe.skip('parameter strip and start of a batch — en attente du navigateur
     await ouvrir(q, 'p-logo');
     await new Promise((r) => setTimeout(r, 500));
     expect(await q.page(`[${champ(q, 'logo')}.textContent, ${champ(q, 'logo')}.title]`)).toEqual(['logo.png', join(dir, 'photos', 'logo.png')]);
+  });
+
+  itWith(['ffmpeg', 'ffprobe'])('end to end: a tile, two videos, start; the panel follows the batch and the result opens', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'v-mp4');
+    await choisir(p, 'sample.avi', 'bt601.mov');
+    await demarrer(p);
+    await attendre(async () => (await notices(p)).length > 0);
+    expect(await notices(p)).toEqual(['2 conversions lancées → « Varnel Tessel - MP4 (H.264) »']);
+    expect(await p.page(`[document.querySelector('[data-feuille="browser"]').hidden, document.getElementById('queue').hidden]`)).toEqual([true, false]);
+    const vus = new Set<string>();
+    await attendre(async () => {
+      const l = await p.page<string[]>(`[...document.querySelectorAll('#queue .qjob .qst')].map((e) => e.textContent)`);
+      l.forEach((x) => vus.add(x));
+      return l.join() === 'Terminé,Terminé';
+    }, 30_000);
+    // The first job was seen running before it ended.
+    expect([...vus].some((x) => x === 'En cours' || / %$/.test(x))).toBe(true);
+    const dossier = join(dir, 'videos', 'Varnel Tessel - MP4 (H.264)');
+    expect(p.queue.snapshot().map((j) => [j.status, j.output])).toEqual([
+      ['ok', join(dossier, 'sample.mp4')],
+      ['ok', join(dossier, 'bt601.mp4')],
+    ]);
+    await attendre(async () => (await notices(p)).includes('MP4 (H.264) : 2 terminés'));
+    await p.page(`[...document.querySelectorAll('#toasts .toast')].find((t) => t.textContent.includes('2 terminés')).querySelector('.act').click()`);
+    await attendre(() => p.ouverts.length > 0);
+    expect(p.ouverts).toEqual([dossier]);
+    expect(await p.page(`vt.open(${JSON.stringify(join(dossier, 'bt601.mp4'))})`)).toBe('');
+    expect(await p.page(`vt.open(${JSON.stringify(join(dir, 'videos', 'bt601.mov'))})`)).toBe('Chemin refusé');
+    // The folder of the batch is remembered for the family.
+    expect((p.prefs().lastDir as Record<string, string>).video).toBe(join(dir, 'videos'));
+  }, 60_000);
+
+  it('a refused request leaves the browser open with its selection and the start button enabled', async () => {
+    const p = await lancer();
+    const perdu = join(dir, 'videos', 'perdu.mov');
+    copyFileSync(join(dir, 'videos', 'bt601.mov'), perdu);
+    await ouvrir(p, 'v-mp4');
+    await choisir(p, 'perdu.mov');
+    rmSync(perdu);
+    await p.page(`document.querySelector('.lang[data-lang="en"]').click()`);
+    await demarrer(p);
+    await attendre(async () => (await notices(p)).length > 0);
+    expect(await notices(p)).toEqual(['No compatible file']);
+    expect(await p.page(`[document.querySelector('[data-feuille="browser"]').hidden, document.querySelector('.br-go').disabled]`)).toEqual([false, false]);
+    expect(p.queue.snapshot()).toEqual([]);
+  });
+
+  it('a logo is chosen through the dialog, opened in the browser’s folder, and remembered with its corner', async () => {
+    const logo = join(dir, 'photos', 'logo.png');
+    const p = await lancer({}, [logo]);
+    await ouvrir(p, 'p-logo');
+    expect(await p.page(`${champ(p, 'logo')}.textContent`)).toBe('Choisir une image…');
+    await p.page(`${champ(p, 'logo')}.click()`);
+    await attendre(() => p.page<boolean>(`${champ(p, 'logo')}.textContent === 'logo.png'`));
+    expect(p.dialogues.map((d) => [d.dossier, d.filtres[0]?.exts])).toEqual([[join(dir, 'photos'), ['png', 'jpg', 'jpeg', 'webp', 'svg']]]);
+    await p.page(`const s = ${champ(p, 'position')}; s.value = 'bl'; s.dispatchEvent(new Event('change'))`);
+    await choisir(p, 'photo.jpg');
+    await demarrer(p);
+    await attendre(() => p.queue.items.length > 0);
+    expect(p.queue.items[0].params).toEqual({ logo, position: 'bl', scale: '0.18' });
+    expect(p.prefs().params).toEqual({ 'p-logo': { logo, position: 'bl', scale: '0.18' } });
+  });
+
+  it('the organizing conversion hands its files to the organizer and sends nothing', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'doc-organize');
+    await choisir(p, 'doc.pdf');
+    await demarrer(p);
+    expect(await p.page(`document.querySelector('[data-feuille="browser"]').hidden`)).toBe(true);
+    expect(p.queue.snapshot()).toEqual([]);
+    expect((p.prefs().lastDir as Record<string, string>).doc).toBe(join(dir, 'docs'));
   });
 
   it('the watermark text starts from the translated default', async () => {

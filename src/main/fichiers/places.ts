@@ -1,0 +1,71 @@
+// The side bar's places: the six known folders, then the cloud-sync folders.
+import { readdirSync, statSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { KNOWN_ORDER, type KnownFolder, type KnownFolders } from '../../platform/dossiersConnus.js';
+
+export type PlaceIcone = KnownFolder | 'cloud';
+
+export interface Place {
+  readonly nom: string;
+  readonly chemin: string;
+  readonly icone: PlaceIcone;
+}
+
+const NOMS: Readonly<Record<KnownFolder, string>> = {
+  desktop: 'Bureau',
+  doc: 'Documents',
+  download: 'Téléchargements',
+  photo: 'Images',
+  video: 'Vidéos',
+  audio: 'Musique',
+};
+
+const CLOUD_ENV = ['OneDrive', 'OneDriveCommercial', 'OneDriveConsumer'] as const;
+// A company's synchronised folder is named "OneDrive - Company".
+export const CLOUD_NOM = /^(OneDrive( - .+)?|Google Drive|Mon Drive|Dropbox|iCloudDrive)$/i;
+
+export interface PlacesFacts {
+  readonly known: KnownFolders;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly home: string;
+  /** Sub-folder names of a folder; throws when it cannot be read. */
+  readonly sousDossiers: (dir: string) => string[];
+  readonly estDossier: (p: string) => boolean;
+}
+
+function cloudFolders(f: PlacesFacts): string[] {
+  const out = CLOUD_ENV.map((v) => f.env[v]).filter((v): v is string => !!v).map((v) => resolve(v));
+  try {
+    for (const nom of f.sousDossiers(f.home)) if (CLOUD_NOM.test(nom)) out.push(join(f.home, nom));
+  } catch {
+    // an unreadable home folder adds nothing
+  }
+  return out;
+}
+
+export function places(f: PlacesFacts): Place[] {
+  const candidats: Place[] = [
+    ...KNOWN_ORDER.map((k): Place => ({ nom: NOMS[k], chemin: f.known[k], icone: k })),
+    ...cloudFolders(f).map((c): Place => ({ nom: basename(c), chemin: c, icone: 'cloud' })),
+  ];
+  const vus = new Set<string>();
+  return candidats.filter((p) => {
+    const cle = p.chemin.toLowerCase();
+    if (vus.has(cle) || !f.estDossier(p.chemin)) return false;
+    vus.add(cle);
+    return true;
+  });
+}
+
+export const sousDossiers = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() || d.isSymbolicLink())
+    .map((d) => d.name);
+
+export function estDossier(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}

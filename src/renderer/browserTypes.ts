@@ -1,0 +1,86 @@
+// Records the browser receives from the bridge, and what it needs from the rest of the page.
+import type { Entree, Listing, WalkRecord } from './pont.js';
+
+export type { Entree, Listing, WalkRecord } from './pont.js';
+
+/** A selected file: a listing entry or a stat record (which has no time). */
+export interface Choisi {
+  readonly chemin: string;
+  readonly nom?: string;
+  readonly dossier?: boolean;
+  readonly taille?: number;
+  readonly ext?: string;
+}
+
+export interface Drive {
+  readonly root: string;
+  readonly lettre: string;
+  readonly type: 'amovible' | 'disque' | 'reseau' | 'optique';
+  readonly nom: string;
+  readonly taille: number;
+  readonly libre: number;
+  readonly drone: boolean;
+}
+
+export interface Place {
+  readonly nom: string;
+  readonly chemin: string;
+  readonly icone: string;
+}
+
+export interface BrowserVt {
+  list(dir: string): Promise<Listing>;
+  places(): Promise<readonly Place[]>;
+  drives(): Promise<readonly Drive[]>;
+  stat(paths: readonly string[]): Promise<readonly Choisi[]>;
+  walk(dir: string, exts: readonly string[]): Promise<WalkRecord>;
+  pickFile(arg: { exts: readonly string[]; from: string; plusieurs: boolean }): Promise<string | readonly string[] | null>;
+  pickFolder(): Promise<string | null>;
+  readonly thumbBase?: string;
+}
+
+export interface BrowserConversion {
+  readonly id: string;
+  readonly cat: string;
+  readonly from: readonly string[];
+  readonly titre: string;
+  readonly sous: string;
+  readonly merge: boolean;
+  readonly editor: string | null;
+}
+
+export interface BrowserCategory {
+  readonly id: string;
+  readonly nom: string;
+  readonly couleur: string;
+  readonly icone: string;
+  readonly note?: string;
+}
+
+export type View = 'grid' | 'list';
+export type Sort = 'nom' | 'modif' | 'taille' | 'ext';
+
+export interface BrowserPrefs {
+  readonly view?: unknown;
+  readonly sort?: unknown;
+  readonly recent?: unknown;
+  readonly lastDir?: unknown;
+  readonly lastAny?: unknown;
+}
+
+/** What the browser uses of the page around it. */
+export interface BrowserApp {
+  readonly vt: BrowserVt;
+  prefs(): BrowserPrefs;
+  savePrefs(patch: Readonly<Record<string, unknown>>): void;
+  toast(message: string, kind?: 'ok' | 'err'): void;
+  category(id: string): BrowserCategory | undefined;
+  /** Category of an extension (EXT_CAT), for a file's icon and colour. */
+  extCat(ext: string): string | undefined;
+  icon(name: string, cls?: string): string;
+  startConversion(): void;
+  /** Draws the parameter strip into its slot above the footer. */
+  renderParams(slot: HTMLElement): void;
+  /** The organizer's keys come first while it is open. */
+  organizerOpen(): boolean;
+}
