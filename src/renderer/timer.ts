@@ -1,29 +1,9 @@
 // Time estimates of the queue: elapsed and remaining times, trusted progress and the
 // conversion speeds learned on this computer. No DOM here: the panel draws what this computes.
 import { t } from './i18n.js';
+import type { JobSnap } from './pont.js';
 
-export type StatutJob = 'attente' | 'encours' | 'ok' | 'erreur' | 'annule';
-
-/** One job as the queue-state event carries it. */
-export interface JobSnap {
-  readonly id: string;
-  readonly batchId: string;
-  readonly convId: string;
-  readonly titre: string;
-  readonly couleur: string;
-  readonly nom: string;
-  readonly dossier: string;
-  readonly status: StatutJob;
-  readonly progress: number;
-  readonly output: string | null;
-  readonly notes: readonly string[];
-  readonly error: string | null;
-  readonly taille: number;
-  readonly start: number | null;
-  readonly duree: number | null;
-  readonly merge: number;
-  readonly toExt: string;
-}
+export type { JobSnap } from './pont.js';
 
 /** Conversion id → bytes per millisecond. */
 export type Vitesses = Readonly<Record<string, number>>;

@@ -1,21 +1,8 @@
 // The bridge operations that batches, the queue panel and drops use, beside the page's own.
 import { vt } from './etat.js';
 import type { AddAnswer } from './params.js';
+import type { StatRecord, WalkRecord } from './pont.js';
 import type { Vt } from './vt.js';
-
-export interface StatRecord {
-  readonly chemin: string;
-  readonly nom: string;
-  readonly dossier: boolean;
-  readonly taille: number;
-  readonly ext: string;
-}
-
-export interface WalkAnswer {
-  readonly files: readonly string[];
-  readonly truncated: boolean;
-  readonly max: number;
-}
 
 export interface AddRequestPage {
   readonly convId: string;
@@ -32,7 +19,7 @@ export interface VtLots extends Vt {
   open(chemin: string): Promise<string>;
   show(chemin: string): Promise<void>;
   stat(chemins: readonly string[]): Promise<readonly StatRecord[]>;
-  walk(dir: string, exts: readonly string[]): Promise<WalkAnswer>;
+  walk(dir: string, exts: readonly string[]): Promise<WalkRecord>;
   pickFile(o: { readonly exts: readonly string[]; readonly from: string }): Promise<string | null>;
   pathOf(fichier: File): Promise<string>;
 }
