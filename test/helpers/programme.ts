@@ -17,6 +17,8 @@ import { platform, type Platform } from '../../src/platform/index.js';
 import { EVT } from '../../src/renderer/pont.js';
 import type { Fenetre } from '../../src/window/fenetre.js';
 
+export { attendre } from '../window/ouvrir.js';
+
 export interface Programme {
   /** The user data folder of this run. */
   readonly donnees: string;
@@ -97,13 +99,4 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
       await fenetre.fermer();
     },
   };
-}
-
-/** Waits until `test` holds, polling every 25 ms. */
-export async function attendre(test: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > fin) throw new Error('délai dépassé');
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
