@@ -159,6 +159,16 @@ describePage('dropped and incoming files', () => {
     expect((await barre(p)).texte).toBe('2 fichiers prêts');
   });
 
+  it('a change of language redraws the pending set without any notice', async () => {
+    const p = await lancer([join(dir, 'seul.zzz')]);
+    await attendre(async () => (await barre(p)).notices.length === 1);
+    await p.page(`document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()); document.querySelector('.lang[data-lang="en"]').click()`);
+    const b = await barre(p);
+    expect(b).toMatchObject({ visible: true, texte: '1 file ready', exts: 'ZZZ', filtre: true, allumees: [] });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await barre(p)).notices).toEqual([]);
+  });
+
   it('the files of a second launch replace the pending set', async () => {
     const p = await lancer([join(dir, 'clip.mov')]);
     await attendre(async () => (await barre(p)).texte === '1 fichier prêt');
