@@ -151,6 +151,17 @@ describePage('parameter strip and start of a batch', () => {
     expect((p.prefs().lastDir as Record<string, string>).video).toBe(join(dir, 'videos'));
   }, 60_000);
 
+  it('a double start sends one request only', async () => {
+    const p = await lancer();
+    await ouvrir(p, 'v-mp4');
+    await choisir(p, 'bt601.mov');
+    await p.page(`const b = document.querySelector('.br-go'); b.click(); b.click(); b.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
+    await attendre(async () => (await notices(p)).length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(new Set(p.queue.snapshot().map((j) => j.batchId)).size).toBe(1);
+    expect(await notices(p)).toEqual(['1 conversion lancée → « Varnel Tessel - MP4 (H.264) »']);
+  });
+
   it('a refused request leaves the browser open with its selection and the start button enabled', async () => {
     const p = await lancer();
     const perdu = join(dir, 'videos', 'perdu.mov');
