@@ -105,6 +105,20 @@ describePage('queue panel in the window', () => {
     expect(p.queue.snapshot()).toEqual([]);
   }, 60_000);
 
+  itWith(['ffmpeg', 'ffprobe'])('cancelling a whole batch ends every job cancelled, without notice and without folder', async () => {
+    if (!existsSync(long)) throw new Error('clip de test absent');
+    const p = await lancer();
+    const r = await ajouter(p, [long, src('bt601.mov')], sortie());
+    await attendre(async () => (await etats(p))[0] === 'encours');
+    await p.page(`document.querySelector('#queue .qcard [data-act="cancel"][data-v="${r.batchId}"]').click()`);
+    await attendre(async () => (await etats(p)).join() === 'annule,annule', 15_000);
+    await new Promise((res) => setTimeout(res, 500));
+    expect(await textes(p, '#toasts .toast')).toEqual([]);
+    expect(existsSync(r.dossier)).toBe(false);
+    // Neither the folder nor a cancel is offered any more.
+    expect(await textes(p, '#queue .qcard > header .qbtns')).toEqual(['']);
+  }, 60_000);
+
   itWith(['ffmpeg', 'ffprobe'])('clearing while a batch runs removes only the ended jobs and leaves the badge as it was', async () => {
     if (!existsSync(long)) throw new Error('clip de test absent');
     const p = await lancer();
