@@ -159,7 +159,8 @@ describePage('parameter strip and start of a batch', () => {
     await attendre(async () => (await notices(p)).length > 0);
     await new Promise((r) => setTimeout(r, 300));
     expect(new Set(p.queue.snapshot().map((j) => j.batchId)).size).toBe(1);
-    expect(await notices(p)).toEqual(['1 conversion lancée → « Varnel Tessel - MP4 (H.264) »']);
+    // Earlier tests of this file may have taken the plain folder name.
+    expect(await notices(p)).toEqual([expect.stringMatching(/^1 conversion lancée → « Varnel Tessel - MP4 \(H\.264\)( \(\d+\))? »$/)]);
   });
 
   it('a refused request leaves the browser open with its selection and the start button enabled', async () => {
