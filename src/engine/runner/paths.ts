@@ -38,9 +38,13 @@ export function uniqueDir(p: string): string {
   }
 }
 
-/** A batch folder's name as the user gave it, without the characters a path cannot hold. */
+/**
+ * A batch folder's name as the user gave it, without the characters a path cannot hold;
+ * empty when only dots are left, which would name the destination or its parent.
+ */
 export function nettoyerNom(nom: string): string {
-  return nom.replace(/[→\\/:*?"<>|]/g, '').replace(/\s+/g, ' ').trim();
+  const n = nom.replace(/[→\\/:*?"<>|]/g, '').replace(/\s+/g, ' ').trim();
+  return /^\.+$/.test(n) ? '' : n;
 }
 
 /** Removes a folder when it is empty; any error is ignored. */

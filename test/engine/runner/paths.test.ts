@@ -43,5 +43,9 @@ describe('extOf and nettoyerNom', () => {
     ['x/y\\z:w*?"<>|', 'xyzw'],
     ['→ : ?', ''],
     ['été\t2024', 'été 2024'],
+    ['..', ''],
+    [' ../ ', ''],
+    ['…', '…'],
+    ['v1.2..', 'v1.2..'],
   ])('nettoyerNom(%j) = %j', (n, r) => expect(nettoyerNom(n)).toBe(r));
 });

@@ -155,6 +155,8 @@ describe('add: batches, folders and ids', () => {
     ['  Mes   vidéos : été  ', undefined, 'Mes vidéos été'],
     ['→ / : * ? " < > |', 'Converties DaVinci', 'Converties DaVinci'],
     ['', undefined, 'Varnel Tessel - Essai test'],
+    ['..', undefined, 'Varnel Tessel - Essai test'],
+    [' . ', 'Converties DaVinci', 'Converties DaVinci'],
   ])('folder name %j with dossier %j → %j', async (dossierNom, dossier, attendu) => {
     const q = nouvelleQueue([conv(dossier ? { dossier } : {})]);
     const r = q.add({ convId: 'x-test', files: [fichier('a.txt')], dossierNom });
