@@ -259,11 +259,14 @@ function tailleDe(f: string): number {
   }
 }
 
+// "...pdf" has the stem "..": as a folder name it would point outside the batch folder.
+const nomDossier = (f: string): string => (/^\.+$/.test(baseName(f)) ? basename(f) : baseName(f));
+
 function choisirSortie(conv: Conversion, job: Job): string {
   const premier = job.inputs[0];
-  if (conv.to === null) return uniqueDir(join(job.dossier, baseName(premier)));
+  if (conv.to === null) return uniqueDir(join(job.dossier, nomDossier(premier)));
   if (conv.merge) return uniquePath(join(job.dossier, `${basename(dirname(premier)) || 'fusion'}.${conv.to}`));
-  if (conv.run.engine === 'ogr2ogr' && conv.run.format === 'ESRI Shapefile') return uniqueDir(join(job.dossier, baseName(premier)));
+  if (conv.run.engine === 'ogr2ogr' && conv.run.format === 'ESRI Shapefile') return uniqueDir(join(job.dossier, nomDossier(premier)));
   return uniquePath(join(job.dossier, `${baseName(premier)}.${conv.to}`));
 }
 

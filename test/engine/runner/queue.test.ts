@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
 import { Annule } from '../../../src/engine/runner/annule.js';
@@ -251,6 +251,17 @@ describe('pump: running jobs', () => {
     q.add({ convId: 'dir', files: [fichier('video.mov')], outDir: join(dir, 'b') });
     const s = await etatFinal(q);
     expect(s.map((j) => [j.status, basename(j.output!)])).toEqual([['ok', 'zones'], ['ok', 'video']]);
+  });
+
+  it.each([
+    ['dir', '..mov'],
+    ['dir', '...mov'],
+    ['shp', '...txt'],
+  ])('a %s output for the input %j stays inside its batch folder', async (id, nom) => {
+    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg' })]);
+    const r = q.add({ convId: id, files: [fichier(nom)], outDir: join(dir, 'b') });
+    const [s] = await etatFinal(q);
+    expect([s.status, dirname(s.output!), basename(s.output!)]).toEqual(['ok', r.dossier, nom]);
   });
 
   it('refuses over-long paths before running', async () => {
