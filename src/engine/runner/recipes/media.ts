@@ -1,7 +1,8 @@
 // Every video and audio conversion, and the photo timelapse, through the media encoder.
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { join } from 'node:path';
 import { MESSAGES } from '../../messages.js';
+import { baseName } from '../paths.js';
 import { probeContext, runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import type { RecipeDescriptor } from '../../catalog/types.js';
@@ -160,8 +161,6 @@ export function progressOf(line: string, duration: number): number | null {
   return Math.min(0.99, Number(m[1]) / 1_000_000 / duration);
 }
 
-const stem = (p: string): string => basename(p, extname(p));
-
 export const ffmpeg: Recipe = async (ctx, descriptor) => {
   const step = mediaStep(descriptor);
   const exe = ctx.tools.ffmpeg;
@@ -202,7 +201,7 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
   if (step.frames) {
     await mkdir(ctx.output, { recursive: true });
     // The image muxer reads any % of the path as the start of a number pattern.
-    target = `${join(ctx.output, stem(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
+    target = `${join(ctx.output, baseName(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
   }
 
   const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target];
