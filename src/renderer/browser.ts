@@ -2,9 +2,8 @@
 import { localeOf, t } from './i18n.js';
 import { addToSelection, addWholeFolder, type AjoutContexte, pickWithWindows } from './browserAjout.js';
 import { actionClavier, type ActionClavier } from './browserClavier.js';
-import { parentOf } from './browserChemins.js';
 import { crumbsHTML, piedHTML, selPopHTML } from './browserPied.js';
-import { baseName, dirName } from './chemins.js';
+import { baseName, dirName, parentOf } from './chemins.js';
 import { compatible, hiddenForFormat, signature, visibleEntries, type Filtrage } from './browserEntrees.js';
 import { Selection } from './browserSelection.js';
 import { sideHTML } from './browserSidebar.js';

@@ -1,22 +1,7 @@
 // Paths as the browser shows them: Windows paths (drive letters, network shares) and `/` paths.
+import { sansSeparateurFinal } from './chemins.js';
 
 const estWindows = (p: string): boolean => p.includes('\\') || /^[A-Za-z]:/.test(p);
-const DRIVE = /^[A-Za-z]:\\?$/;
-const PARTAGE = /^\\\\[^\\]+\\[^\\]+\\?$/;
-
-export const sansSeparateurFinal = (p: string): string => (p.length > 1 && /[\\/]$/.test(p) && !DRIVE.test(p) ? p.replace(/[\\/]+$/, '') || p : p);
-
-/** The containing folder, or null at a drive root, a share root or `/`. */
-export function parentOf(p: string): string | null {
-  if (!p || DRIVE.test(p) || PARTAGE.test(p) || p === '/') return null;
-  const s = sansSeparateurFinal(p);
-  const i = Math.max(s.lastIndexOf('\\'), s.lastIndexOf('/'));
-  if (i < 0) return null;
-  if (i === 0 && s.startsWith('/')) return '/';
-  const d = s.slice(0, i);
-  if (d === '' || d === s) return null;
-  return /^[A-Za-z]:$/.test(d) ? `${d}\\` : d;
-}
 
 export interface Crumb {
   readonly nom: string;

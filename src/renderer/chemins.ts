@@ -1,6 +1,8 @@
 // Path helpers for the page: Windows and POSIX paths alike, separators `\` and `/`.
 
 const SEP = /[\\/]/;
+const DRIVE = /^[A-Za-z]:\\?$/;
+const PARTAGE = /^\\\\[^\\]+\\[^\\]+\\?$/;
 
 function composants(p: string): string[] {
   return p.split(SEP).filter((c) => c !== '');
@@ -19,16 +21,23 @@ export function extOf(p: string): string {
   return i < 0 ? '' : nom.slice(i + 1).toLowerCase();
 }
 
-/** The path without its last component and separator; the path itself if that leaves nothing. */
-export function dirName(p: string): string {
-  const sansFin = p.replace(/[\\/]+$/, '');
-  const i = Math.max(sansFin.lastIndexOf('\\'), sansFin.lastIndexOf('/'));
-  if (i < 0) return p;
-  const dir = sansFin.slice(0, i);
-  if (dir === '') return sansFin[0] === '/' ? '/' : p;
+export const sansSeparateurFinal = (p: string): string => (p.length > 1 && /[\\/]$/.test(p) && !DRIVE.test(p) ? p.replace(/[\\/]+$/, '') || p : p);
+
+/** The containing folder, or null at a drive root, a share root or `/`. */
+export function parentOf(p: string): string | null {
+  if (!p || DRIVE.test(p) || PARTAGE.test(p) || p === '/') return null;
+  const s = sansSeparateurFinal(p);
+  const i = Math.max(s.lastIndexOf('\\'), s.lastIndexOf('/'));
+  if (i < 0) return null;
+  if (i === 0 && s.startsWith('/')) return '/';
+  const d = s.slice(0, i);
+  if (d === '' || d === s) return null;
   // "C:" alone would name the drive's current folder, not its root.
-  return /^[A-Za-z]:$/.test(dir) ? dir + sansFin[i] : dir;
+  return /^[A-Za-z]:$/.test(d) ? `${d}\\` : d;
 }
+
+/** The containing folder; the path itself where there is none. */
+export const dirName = (p: string): string => parentOf(p) ?? p;
 
 const ENTITES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,26 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crumbs, memeDossier, parentOf } from '../../src/renderer/browserChemins.js';
-
-describe('parentOf', () => {
-  it.each([
-    ['', null],
-    ['C:', null],
-    ['C:\\', null],
-    ['\\\\nas\\partage', null],
-    ['\\\\nas\\partage\\', null],
-    ['/', null],
-    ['C:\\Photos', 'C:\\'],
-    ['C:\\Photos\\', 'C:\\'],
-    ['C:\\Photos\\2024\\Été', 'C:\\Photos\\2024'],
-    ['\\\\nas\\partage\\relevés', '\\\\nas\\partage'],
-    ['D:/Drone/DCIM', 'D:/Drone'],
-    ['/home', '/'],
-    ['/home/anne/Images/', '/home/anne'],
-    ['dossier', null],
-  ])('%j → %j', (p, attendu) => {
-    expect(parentOf(p)).toBe(attendu);
-  });
-});
+import { crumbs, memeDossier } from '../../src/renderer/browserChemins.js';
 
 describe('crumbs', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, dirName, esc, extOf } from '../../src/renderer/chemins.js';
+import { baseName, dirName, esc, extOf, parentOf } from '../../src/renderer/chemins.js';
 
 describe('path helpers', () => {
   it.each([
@@ -21,5 +21,26 @@ describe('path helpers', () => {
   it('escapes the five markup characters', () => {
     expect(esc(`<a href="x">Tom & 'Jo'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;Tom &amp; &#39;Jo&#39;&lt;/a&gt;');
     expect(esc(null)).toBe('');
+  });
+});
+
+describe('parentOf', () => {
+  it.each([
+    ['', null],
+    ['C:', null],
+    ['C:\\', null],
+    ['\\\\nas\\partage', null],
+    ['\\\\nas\\partage\\', null],
+    ['/', null],
+    ['C:\\Photos', 'C:\\'],
+    ['C:\\Photos\\', 'C:\\'],
+    ['C:\\Photos\\2024\\Été', 'C:\\Photos\\2024'],
+    ['\\\\nas\\partage\\relevés', '\\\\nas\\partage'],
+    ['D:/Drone/DCIM', 'D:/Drone'],
+    ['/home', '/'],
+    ['/home/anne/Images/', '/home/anne'],
+    ['dossier', null],
+  ])('%j → %j', (p, attendu) => {
+    expect(parentOf(p)).toBe(attendu);
   });
 });
