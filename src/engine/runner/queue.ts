@@ -189,7 +189,7 @@ export class Queue extends EventEmitter {
     } finally {
       job.duree = Date.now() - (job.start ?? Date.now());
       this.running = null;
-      if (ctx.tmp) rmSync(ctx.tmp, { recursive: true, force: true });
+      if (ctx.tmp) supprimerTemporaire(ctx.tmp);
       this.cleanDir(job.dossier);
       this.emitState();
       setImmediate(() => void this.pump());
@@ -268,6 +268,16 @@ function choisirSortie(conv: Conversion, job: Job): string {
   if (conv.merge) return uniquePath(join(job.dossier, `${basename(dirname(premier)) || 'fusion'}.${conv.to}`));
   if (conv.run.engine === 'ogr2ogr' && conv.run.format === 'ESRI Shapefile') return uniqueDir(join(job.dossier, nomDossier(premier)));
   return uniquePath(join(job.dossier, `${baseName(premier)}.${conv.to}`));
+}
+
+// Windows refuses while an engine that outlived its job still holds a file in it; the queue
+// must go on to the next job all the same.
+function supprimerTemporaire(tmp: string): void {
+  try {
+    rmSync(tmp, { recursive: true, force: true });
+  } catch (e) {
+    process.stderr.write(`file d’attente : nettoyage impossible de ${tmp} : ${String(e)}\n`);
+  }
 }
 
 function nettoyerResultat(dossier: string, resultat: string): void {

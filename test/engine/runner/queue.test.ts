@@ -48,6 +48,11 @@ const recetteTest: Recipe = async (ctx, step) => {
     ctx.output = ctx.input; // a faulty recipe pointing its result at the source
     throw new Error('Échec');
   }
+  if (mode === 'tmp-casse') {
+    // A temporary folder that cannot be removed, as Windows refuses while a file in it is still open.
+    rmSync(ctx.tmp, { recursive: true, force: true });
+    (ctx as { tmp: string }).tmp = join(ctx.input, 'x');
+  }
   if (mode === 'long-message') throw new Error('é'.repeat(400));
   if (mode === 'progress') {
     const releve = ctx.params?.releve as () => void;
@@ -225,6 +230,14 @@ describe('pump: running jobs', () => {
     const [s] = await etatFinal(q);
     expect(s.status).toBe('erreur');
     expect(existsSync(a)).toBe(true);
+  });
+
+  it('a temporary folder that cannot be removed leaves the job done and the next one running', async () => {
+    const q = nouvelleQueue();
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'tmp-casse' } });
+    q.add({ convId: 'x-test', files: [fichier('b.txt')] });
+    const s = await etatFinal(q);
+    expect(s.map((j) => j.status)).toEqual(['ok', 'ok']);
   });
 
   it('a recipe that produced nothing fails with "Aucun fichier produit"; errors are cut to 300 characters', async () => {
