@@ -6,9 +6,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
 
 const racine = join(import.meta.dirname, '..');
 const { Fenetre } = await import('../dist/window/fenetre.js');
+const { emballer } = await import('../dist/window/paquet.js');
 const { platform } = await import('../dist/platform/index.js');
 
 const runs = Number(process.argv[2] ?? 9);
@@ -75,6 +77,15 @@ try {
     // Host → page alone, the same payload through each form, on a session of its own.
     const cdp = await fenetre.page.createCDPSession();
     await cdp.send('Runtime.evaluate', { expression: 'globalThis.__banc = (t) => (globalThis.__bancVal = JSON.parse(t)).valeur.items.length; 1' });
+    // The page's own unpacking, as the window installs it.
+    const { outputFiles } = await build({
+      stdin: { contents: "import { deballer } from './src/window/page/deballer.ts'; globalThis.__bancDeballer = deballer;", resolveDir: racine, loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      target: 'chrome110',
+      write: false,
+    });
+    await cdp.send('Runtime.evaluate', { expression: outputFiles[0].text });
     const { result: global } = await cdp.send('Runtime.evaluate', { expression: 'globalThis' });
     const verifier = (n) => {
       if (n !== 10_000) throw new Error(`banc pont : ${n} entrées reçues`);
@@ -111,6 +122,20 @@ try {
           verifier(result.value);
         },
       ],
+      [
+        'le pont actuel : JSON, compressé au-delà du seuil, en arguments de Runtime.callFunctionOn',
+        async () => {
+          const { texte, compresse } = emballer(reponse);
+          const { result } = await cdp.send('Runtime.callFunctionOn', {
+            functionDeclaration: 'async (texte, compresse) => globalThis.__banc(await globalThis.__bancDeballer({ texte, compresse }))',
+            objectId: global.objectId,
+            arguments: [{ value: texte }, { value: compresse }],
+            awaitPromise: true,
+            returnByValue: true,
+          });
+          verifier(result.value);
+        },
+      ],
     ];
     const temps = [];
     for (const [nom, f] of formes) {
@@ -118,8 +143,11 @@ try {
       temps.push(t);
       console.log(`hôte → page, ${nom} : ${t.toFixed(1)} ms`);
     }
-    console.log(`rapport littéral / argument chaîne : ${(temps[0] / temps[1]).toFixed(2)} ; littéral / argument objet : ${(temps[0] / temps[2]).toFixed(2)}`);
-    console.log(`rapport aller-retour vt.list / hôte → page en littéral : ${(allerRetour / temps[0]).toFixed(2)}`);
+    const { texte } = emballer(reponse);
+    console.log(`taille en transit : ${(JSON.stringify(JSON.stringify(reponse)).length / 1e6).toFixed(2)} Mo en littéral, ${(texte.length / 1e6).toFixed(2)} Mo compressé`);
+    console.log(
+      `rapports au littéral (plus grand = plus rapide) : argument chaîne ${(temps[0] / temps[1]).toFixed(2)}, argument objet ${(temps[0] / temps[2]).toFixed(2)}, pont actuel ${(temps[0] / temps[3]).toFixed(2)}`,
+    );
     await cdp.detach();
   } finally {
     await fenetre.fermer();

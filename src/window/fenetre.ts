@@ -50,7 +50,6 @@ export class Fenetre extends EventEmitter implements FenetreHote {
   private pleinEcran = true;
   /** The page's own context, where events go; answers go back to the context that called. */
   private contextePage: number | undefined;
-  private envois: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly o: OptionsFenetre,
@@ -207,30 +206,17 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     }
   }
 
-  /**
-   * Messages are packed concurrently but leave in the order they were given; a message for a
-   * context that is gone is dropped.
-   */
+  /** Packed at once, so a value that has no JSON form fails its sender; dropped for a context that is gone. */
   private transmettre(m: MessageHote, contexte?: number): Promise<void> {
-    const paquet = emballer(m);
-    let livre: Promise<unknown> = Promise.resolve();
-    this.envois = this.envois
-      .then(async () => {
-        const { texte, compresse } = await paquet;
-        const executionContextId = contexte ?? this.contextePage;
-        if (this.detruite || executionContextId === undefined) return;
-        // Sent in turn; the page's answer is not awaited before the next one leaves.
-        livre = this.session.send('Runtime.callFunctionOn', {
-          functionDeclaration: LIVRER,
-          executionContextId,
-          arguments: [{ value: texte }, { value: compresse }],
-        });
-      })
-      .catch(() => {});
-    return this.envois.then(() => livre).then(
-      () => {},
-      () => {},
-    );
+    const { texte, compresse } = emballer(m);
+    const executionContextId = contexte ?? this.contextePage;
+    if (this.detruite || executionContextId === undefined) return Promise.resolve();
+    return this.session
+      .send('Runtime.callFunctionOn', { functionDeclaration: LIVRER, executionContextId, arguments: [{ value: texte }, { value: compresse }] })
+      .then(
+        () => {},
+        () => {},
+      );
   }
 
   envoyer(evenement: Evenement, donnee: unknown): void {

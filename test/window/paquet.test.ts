@@ -11,7 +11,7 @@ describe('packing of host messages', () => {
     ['a failure with awkward characters', { id: 2, ok: false, erreur: PIEGES.join(' ') } as MessageHote, false],
     ['a large event is deflated', { evenement: 'state', donnee: Array.from({ length: 2000 }, () => PIEGES) } as MessageHote, true],
   ])('%s and unpacks to the same message', async (_nom, m, compresse) => {
-    const p = await emballer(m);
+    const p = emballer(m);
     expect(p.compresse).toBe(compresse);
     if (compresse) expect(p.texte.length).toBeLessThan(JSON.stringify(m).length / 10);
     expect(JSON.parse(await deballer(p))).toEqual(m);
@@ -19,7 +19,7 @@ describe('packing of host messages', () => {
 
   it('deflates from the threshold on, and keeps the text as it is below', async () => {
     const juste = (n: number): MessageHote => ({ id: 3, ok: true, valeur: 'a'.repeat(n - JSON.stringify({ id: 3, ok: true, valeur: '' }).length) });
-    expect((await emballer(juste(COMPRESSION_MIN - 1))).compresse).toBe(false);
-    expect((await emballer(juste(COMPRESSION_MIN))).compresse).toBe(true);
+    expect(emballer(juste(COMPRESSION_MIN - 1)).compresse).toBe(false);
+    expect(emballer(juste(COMPRESSION_MIN)).compresse).toBe(true);
   });
 });
