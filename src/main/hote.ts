@@ -2,7 +2,7 @@
 // busy, cancelAndWait, envoyer, the close rule, quitNow and the second launch.
 import { rmSync } from 'node:fs';
 import type { Conversion } from '../engine/catalog/types.js';
-import type { JobStatus, Snapshot } from '../engine/runner/types.js';
+import type { AddRequest, AddResult, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
 import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
 import { argFiles } from './arguments.js';
@@ -14,7 +14,9 @@ import { MESSAGES_HOTE } from './messages.js';
 export interface FileAttente {
   readonly items: readonly { readonly status: JobStatus }[];
   readonly running: unknown;
+  add(req: AddRequest): AddResult;
   cancel(id: string): void;
+  clearDone(): void;
   refreshTools(): Tools;
   missingEngines(conv: Conversion): string[];
   snapshot(): Snapshot;

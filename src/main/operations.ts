@@ -4,6 +4,7 @@ import { FONCTIONS } from '../renderer/pont.js';
 import type { Hote } from './hote.js';
 import { initRecord, type Catalogue } from './init.js';
 import { invalidParameterError, is } from './is.js';
+import { gestionnairesLots } from './lots.js';
 import { MESSAGES_HOTE } from './messages.js';
 import { setPrefs } from './preferences.js';
 import type { Gestionnaire } from './gestionnaires.js';
@@ -16,6 +17,7 @@ export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): Readonly<
       return setPrefs(hote.fichierPrefs, patch);
     },
     quitNow: () => hote.quitNow(),
+    ...gestionnairesLots(hote.queue),
   };
 }
 

@@ -4,9 +4,13 @@ import { esc } from './chemins.js';
 import { construireEtat, etat, integre, savePrefs, vt, type Theme } from './etat.js';
 import { applyStatic, initialLang, isLang, LANG, LANGS, setLang as choisirLangue, t } from './i18n.js';
 import { hydrateIcons, icon } from './icons.js';
+import { bindDrop, clearDrop, pendingFiles, receiveFiles } from './drop.js';
 import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
 import { renderBrowser } from './ouverture.js';
+import { brancherLots } from './lancement.js';
+import { renderParams } from './params.js';
+import { bindQueue, queueOpen, renderQueue, toggleQueue } from './queuePanel.js';
 
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -45,14 +49,6 @@ function setFullIcon(fullscreen: boolean): void {
   $('fullBtn').title = t(fullscreen ? 'win.unfull' : 'win.full');
 }
 
-function queueOpen(): boolean {
-  return !$('queue').hidden;
-}
-
-function toggleQueue(): void {
-  $('queue').hidden = queueOpen();
-}
-
 // The browser and the organizer mark their sheets with data-feuille.
 function sheetOpen(): boolean {
   return document.querySelector('[data-feuille]:not([hidden])') !== null;
@@ -64,7 +60,10 @@ async function fenetre(action: 'min' | 'full' | 'close'): Promise<void> {
 }
 
 function bindTop(): void {
-  champRecherche().addEventListener('input', () => highlight(champRecherche().value));
+  // While dropped files are pending, typing leaves their highlight alone.
+  champRecherche().addEventListener('input', () => {
+    if (pendingFiles().length === 0) highlight(champRecherche().value);
+  });
   $('langs').addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.lang');
     if (b?.dataset.lang) setLang(b.dataset.lang);
@@ -94,6 +93,7 @@ function touche(e: KeyboardEvent): void {
   if (enginesOpen()) return closeEngines();
   if (sheetOpen()) return;
   if (queueOpen()) return toggleQueue();
+  if (pendingFiles().length > 0) return clearDrop();
   if (champRecherche().value !== '') {
     champRecherche().value = '';
     highlight('');
@@ -111,10 +111,13 @@ export function renderAll(): void {
   renderBoard();
   renderLegend();
   renderEngines();
-  renderBrowser();
+  renderQueue();
   applyTheme(themeCourant());
   setFullIcon(etat.fullscreen);
-  if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
+  if (pendingFiles().length > 0) void receiveFiles(pendingFiles(), true);
+  else if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
+  renderBrowser();
+  renderParams(true);
 }
 
 async function demarrer(): Promise<void> {
@@ -124,9 +127,14 @@ async function demarrer(): Promise<void> {
   choisirLangue(initialLang(etat.prefs.lang));
   applyTheme(etat.prefs.theme === 'dark' ? 'dark' : 'light');
   bindTop();
+  bindDrop();
+  bindQueue();
+  brancherLots();
   renderAll();
   vt().on(EVT.etatFenetre, (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
   vt().on(EVT.confirmerQuitter, confirmerQuitter);
+  vt().on(EVT.fichiersEntrants, (d) => void receiveFiles(Array.isArray(d) ? (d as string[]) : []));
+  if (rec.incoming.length > 0) void receiveFiles(rec.incoming);
   requestAnimationFrame(() => performance.mark('plateau'));
 }
 

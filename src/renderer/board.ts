@@ -4,6 +4,7 @@ import { esc } from './chemins.js';
 import { CAT_MAP, conversions, etat, type CategorieVue, type ConversionVue } from './etat.js';
 import { catT, convT, t } from './i18n.js';
 import { icon } from './icons.js';
+import { preselection } from './drop.js';
 import { openBrowser } from './ouverture.js';
 import { accepteUne, correspond, motsDeRecherche } from './recherche.js';
 
@@ -113,7 +114,7 @@ function clicTuile(e: MouseEvent): void {
   const tuile = (e.target as Element).closest<HTMLElement>('.tile');
   if (!tuile || tuile.classList.contains('off')) return;
   const conv = conversions().find((c) => c.id === tuile.dataset.id);
-  if (conv) openBrowser(conv, []);
+  if (conv) openBrowser(conv, preselection(conv));
 }
 
 export function fitBoard(): void {

@@ -35,6 +35,8 @@ export interface Browser {
   selected(): Choisi[];
   destination(): string | null;
   folder(): string;
+  /** The conversion the sheet was opened for. */
+  conversion(): BrowserConversion | null;
 }
 
 const asStrings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
@@ -460,5 +462,6 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     selected: () => [...st.sel.fichiers.values()],
     destination: () => st.dest,
     folder: () => st.dossier,
+    conversion: () => st.conv,
   };
 }

@@ -117,3 +117,29 @@ export interface WalkRecord {
   readonly max: number;
 }
 
+
+// The queue-state event: one record per job.
+
+export type JobStatus = 'attente' | 'encours' | 'ok' | 'erreur' | 'annule';
+
+/** One job as the page sees it: no inputs, no params (they may hold a password). */
+export interface JobSnap {
+  readonly id: string;
+  readonly batchId: string;
+  readonly convId: string;
+  readonly titre: string;
+  /** The family of the conversion. */
+  readonly couleur: string;
+  readonly nom: string;
+  readonly dossier: string;
+  readonly status: JobStatus;
+  readonly progress: number;
+  readonly output: string | null;
+  readonly notes: readonly string[];
+  readonly error: string | null;
+  readonly taille: number;
+  readonly start: number | null;
+  readonly duree: number | null;
+  readonly merge: number;
+  readonly toExt: string;
+}

@@ -1,8 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import type { CategoryId, RecipeDescriptor } from '../catalog/types.js';
 import type { Tools } from '../tools.types.js';
+import type { JobStatus, JobSnap } from '../../renderer/pont.js';
 
-export type JobStatus = 'attente' | 'encours' | 'ok' | 'erreur' | 'annule';
+export type { JobStatus } from '../../renderer/pont.js';
 
 /** Parameter values as sent by the page; the organizer adds `pages` as a list of records. */
 export type JobParams = Readonly<Record<string, unknown>>;
@@ -29,25 +30,9 @@ export interface Job {
   duree?: number;
 }
 
-/** One job as the page sees it: no inputs, no params (they may hold a password). */
-export interface JobView {
-  readonly id: string;
-  readonly batchId: string;
-  readonly convId: string;
-  readonly titre: string;
+/** One job as the page sees it, its family typed on this side. */
+export interface JobView extends JobSnap {
   readonly couleur: CategoryId;
-  readonly nom: string;
-  readonly dossier: string;
-  readonly status: JobStatus;
-  readonly progress: number;
-  readonly output: string | null;
-  readonly notes: readonly string[];
-  readonly error: string | null;
-  readonly taille: number;
-  readonly start: number | null;
-  readonly duree: number | null;
-  readonly merge: number;
-  readonly toExt: string;
 }
 
 export type Snapshot = JobView[];
