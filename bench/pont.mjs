@@ -2,16 +2,15 @@
 // from the page, and side by side in the same window the ways the host can hand that result to
 // the page (the same payload each time, parsed into the same object by the page).
 // Run after `npm run build`: node bench/pont.mjs [runs]
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 
 const racine = join(import.meta.dirname, '..');
-const { Fenetre } = await import('../dist/window/fenetre.js');
+const { fenetreDeBanc } = await import('./fenetre.mjs');
 const { emballer } = await import('../dist/window/paquet.js');
-const { platform } = await import('../dist/platform/index.js');
 
 const runs = Number(process.argv[2] ?? 9);
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,18 +41,7 @@ try {
   const page = join(tmp, 'page');
   mkdirSync(page);
   writeFileSync(join(page, 'index.html'), '<!doctype html><meta charset="utf-8"><title>banc</title>');
-  const fenetre = await Fenetre.ouvrir({
-    navigateur: platform.findBrowser(),
-    profil: join(tmp, 'profil'),
-    headless: true,
-    root: process.getuid?.() === 0,
-    identite: 'vt-bench',
-    pageDir: page,
-    scriptPage: readFileSync(join(racine, 'dist', 'window', 'vt-page.js'), 'utf8'),
-    appeler: async (canal) => (canal === 'list' ? listing : null),
-    fermetureAutorisee: () => true,
-    ouvrirExterne: () => {},
-  });
+  const fenetre = await fenetreDeBanc(tmp, page, { appeler: async (canal) => (canal === 'list' ? listing : null) });
   try {
     const octets = Buffer.byteLength(JSON.stringify(listing));
     console.log(`charge : 10 000 entrées, ${(octets / 1e6).toFixed(2)} Mo en JSON ; médianes de ${runs}`);

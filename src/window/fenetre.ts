@@ -40,7 +40,7 @@ interface Limites {
 const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 // Fixed code run in the page: the data travel as its arguments, never as script text.
-const LIVRER = `(texte, compresse) => globalThis[${JSON.stringify(RECEVOIR)}](texte, compresse)`;
+const LIVRER = `(texte, compresse) => globalThis[${JSON.stringify(RECEVOIR)}]?.(texte, compresse)`;
 const FICHIER_DE = `(cle) => globalThis[${JSON.stringify(FICHIERS)}].get(cle)`;
 
 export class Fenetre extends EventEmitter implements FenetreHote {

@@ -289,3 +289,15 @@ describe('second launch', () => {
     expect(await b.page('recus.filter((r) => r[0] === "fichiers")')).toEqual([]);
   });
 });
+
+describe('after the page is reloaded', () => {
+  it('answers and events reach the new page', async () => {
+    await b.page('globalThis.avant = 1; location.reload(); 1');
+    await attendre(async () => (await b.page<string>('typeof globalThis.avant + typeof vt').catch(() => '')) === 'undefinedobject');
+    await b.page(`globalThis.apres = []; vt.on("${EVT.fichiersEntrants}", (d) => apres.push(d)); 1`);
+    b.hote.envoyer(EVT.fichiersEntrants, ['/apres.mp4']);
+    await attendre(async () => (await b.page<unknown[]>('apres')).length >= 1);
+    expect(await b.page('apres')).toEqual([['/apres.mp4']]);
+    expect(await b.page('vt.places("encore là")')).toBe('encore là');
+  });
+});
