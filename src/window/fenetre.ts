@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import type { FenetreHote } from '../main/hote.js';
+import { MESSAGES_HOTE } from '../main/messages.js';
 import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
@@ -177,7 +178,13 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     } catch (e) {
       r = { id: m.id, ok: false, erreur: messageErreur(e) };
     }
-    await this.transmettre(r, contexte);
+    try {
+      await this.transmettre(r, contexte);
+    } catch (e) {
+      // A value without a JSON form (a BigInt, a cycle) must still settle the page's call.
+      process.stderr.write(`fenetre : réponse impossible à transmettre : ${messageErreur(e)}\n`);
+      await this.transmettre({ id: m.id, ok: false, erreur: MESSAGES_HOTE.reponseIntransmissible() }, contexte);
+    }
   }
 
   private async signal(s: 'f11' | 'devtools' | 'taille'): Promise<void> {

@@ -43,6 +43,7 @@ beforeAll(async () => {
       show: async () => {
         throw new Error('Échec plus tard');
       },
+      open: () => ({ taille: 10n }),
       places: (arg?: unknown) => {
         echos.push(arg);
         return arg;
@@ -100,6 +101,7 @@ describe('calls', () => {
     ['a handler that throws', 'vt.stat(["/perdu"])', 'Dossier illisible : /perdu'],
     ['a handler that fails later', 'vt.show("/x")', 'Échec plus tard'],
     ['an operation not built yet', 'vt.drives()', 'Opération pas encore disponible : drives'],
+    ['a handler whose value has no JSON form', 'vt.open("/x")', 'Réponse impossible à transmettre à la page'],
     ['setPrefs given something else than an object', 'vt.setPrefs("nl")', 'Paramètre invalide : setPrefs doit être un objet (reçu : string)'],
   ])('%s fails on the page with its message', async (_nom, appel, message) => {
     expect(await b.page(`${appel}.then(() => "réussi", (e) => e instanceof Error && e.message)`)).toBe(message);
