@@ -1,7 +1,7 @@
 // File services as the browser uses them: a whole-folder walk of 20 000 files, a folder of
 // 10 000 entries listed and drawn in the real window, and 20 grid thumbnails of the corpus,
 // cold and warm. Needs `npm run build` first.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,7 +16,7 @@ const { creerMiniaturiste } = await import('../dist/main/fichiers/miniature.js')
 const { repondreMiniature } = await import('../dist/main/fichiers/miniatureHttp.js');
 const { detect } = await import('../dist/engine/tools.js');
 const { platform } = await import('../dist/platform/index.js');
-const { Fenetre } = await import('../dist/window/fenetre.js');
+const { fenetreDeBanc } = await import('./fenetre.mjs');
 
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function chrono(n, f) {
@@ -55,17 +55,8 @@ try {
   const known = { desktop: plat, doc: plat, download: plat, photo: plat, video: plat, audio: plat };
   const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known }, fenetre: () => null, produits: new Set() });
   const m = creerMiniaturiste({ ffmpeg: () => detect().ffmpeg });
-  const fenetre = await Fenetre.ouvrir({
-    navigateur: platform.findBrowser(),
-    profil: join(tmp, 'profil'),
-    headless: true,
-    root: process.getuid?.() === 0,
-    identite: 'vt-bench',
-    pageDir: page,
-    scriptPage: readFileSync(join(racine, 'dist', 'window', 'vt-page.js'), 'utf8'),
+  const fenetre = await fenetreDeBanc(tmp, page, {
     appeler: async (canal, avec, arg) => (avec ? g[canal](arg) : g[canal]()),
-    fermetureAutorisee: () => true,
-    ouvrirExterne: () => {},
     miniature: (url) => repondreMiniature(url.href, m),
   });
   try {

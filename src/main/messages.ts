@@ -6,4 +6,5 @@ export const MESSAGES_HOTE = {
   aucunEcran: () =>
     'aucun écran graphique (ni DISPLAY ni WAYLAND_DISPLAY) : ouvrez Varnel Tessel depuis une session de bureau, ou convertissez en ligne de commande avec ./bin/tessel',
   cheminRefuse: () => 'Chemin refusé',
+  reponseIntransmissible: () => 'Réponse impossible à transmettre à la page',
 } as const;

@@ -3,11 +3,13 @@
 import { EventEmitter } from 'node:events';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import type { FenetreHote } from '../main/hote.js';
+import { MESSAGES_HOTE } from '../main/messages.js';
 import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
 import { preparerProfil } from './profil.js';
-import { FICHIERS, LIEN, ORIGINE, PAGE_URL, RECEVOIR, REPONDRE, THUMB_BASE, type MessagePage, type ReponseHote } from './protocole.js';
+import { emballer } from './paquet.js';
+import { FICHIERS, LIEN, ORIGINE, PAGE_URL, RECEVOIR, THUMB_BASE, type MessageHote, type MessagePage, type ReponseHote } from './protocole.js';
 
 export interface OptionsFenetre {
   readonly navigateur: string;
@@ -38,11 +40,17 @@ interface Limites {
 
 const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+// Fixed code run in the page: the data travel as its arguments, never as script text.
+const LIVRER = `(texte, compresse) => globalThis[${JSON.stringify(RECEVOIR)}]?.(texte, compresse)`;
+const FICHIER_DE = `(cle) => globalThis[${JSON.stringify(FICHIERS)}].get(cle)`;
+
 export class Fenetre extends EventEmitter implements FenetreHote {
   detruite = false;
   /** Milliseconds from the launch to the page's load event. */
   premierAffichage = 0;
   private pleinEcran = true;
+  /** The page's own context, where events go; answers go back to the context that called. */
+  private contextePage: number | undefined;
 
   private constructor(
     private readonly o: OptionsFenetre,
@@ -88,6 +96,17 @@ export class Fenetre extends EventEmitter implements FenetreHote {
 
   private async preparer(cible: Target): Promise<void> {
     const { page, session, navigateur } = this;
+    const { frameTree } = await session.send('Page.getFrameTree');
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === frameTree.frame.id) this.contextePage = context.id;
+    });
+    session.on('Runtime.executionContextDestroyed', (ev) => {
+      if (ev.executionContextId === this.contextePage) this.contextePage = undefined;
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contextePage = undefined;
+    });
     session.on('Runtime.bindingCalled', (ev) => {
       if (ev.name === LIEN) void this.recevoir(ev.payload, ev.executionContextId);
     });
@@ -159,7 +178,13 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     } catch (e) {
       r = { id: m.id, ok: false, erreur: messageErreur(e) };
     }
-    await this.executer(`globalThis[${JSON.stringify(REPONDRE)}](${JSON.stringify(JSON.stringify(r))})`, contexte);
+    try {
+      await this.transmettre(r, contexte);
+    } catch (e) {
+      // A value without a JSON form (a BigInt, a cycle) must still settle the page's call.
+      process.stderr.write(`fenetre : réponse impossible à transmettre : ${messageErreur(e)}\n`);
+      await this.transmettre({ id: m.id, ok: false, erreur: MESSAGES_HOTE.reponseIntransmissible() }, contexte);
+    }
   }
 
   private async signal(s: 'f11' | 'devtools' | 'taille'): Promise<void> {
@@ -174,9 +199,10 @@ export class Fenetre extends EventEmitter implements FenetreHote {
 
   /** The disk path of a file the page was given by a drop. */
   private async cheminDe(cle: number, contexte: number): Promise<string> {
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(FICHIERS)}].get(${Number(cle)})`,
-      contextId: contexte,
+    const { result } = await this.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: FICHIER_DE,
+      executionContextId: contexte,
+      arguments: [{ value: cle }],
     });
     if (!result.objectId) return '';
     try {
@@ -187,14 +213,21 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     }
   }
 
-  private async executer(expression: string, contextId?: number): Promise<void> {
-    if (this.detruite) return;
-    await this.session.send('Runtime.evaluate', contextId === undefined ? { expression } : { expression, contextId }).catch(() => {});
+  /** Packed at once, so a value that has no JSON form fails its sender; dropped for a context that is gone. */
+  private transmettre(m: MessageHote, contexte?: number): Promise<void> {
+    const { texte, compresse } = emballer(m);
+    const executionContextId = contexte ?? this.contextePage;
+    if (this.detruite || executionContextId === undefined) return Promise.resolve();
+    return this.session
+      .send('Runtime.callFunctionOn', { functionDeclaration: LIVRER, executionContextId, arguments: [{ value: texte }, { value: compresse }] })
+      .then(
+        () => {},
+        () => {},
+      );
   }
 
   envoyer(evenement: Evenement, donnee: unknown): void {
-    const texte = JSON.stringify({ evenement, donnee: donnee ?? null });
-    void this.executer(`globalThis[${JSON.stringify(RECEVOIR)}]?.(${JSON.stringify(texte)})`);
+    void this.transmettre({ evenement, donnee: donnee ?? null });
   }
 
   async etat(): Promise<EtatFenetre> {

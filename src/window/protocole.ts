@@ -8,9 +8,8 @@ export const THUMB_BASE = `${ORIGINE}/miniature/`;
 
 /** The page → host binding (removed from the page's globals once captured). */
 export const LIEN = '__vtLien';
-/** Host → page: answer of a call, and pushed events. */
-export const REPONDRE = '__vtReponse';
-export const RECEVOIR = '__vtEvenement';
+/** Host → page: answers of calls and pushed events, delivered in the order they were sent. */
+export const RECEVOIR = '__vtRecevoir';
 /** Files handed to pathOf, kept until the host has read their path. */
 export const FICHIERS = '__vtFichiers';
 
@@ -26,3 +25,22 @@ export interface ReponseHote {
   readonly valeur?: unknown;
   readonly erreur?: string;
 }
+
+export interface EvenementHote {
+  readonly evenement: string;
+  readonly donnee: unknown;
+}
+
+export type MessageHote = ReponseHote | EvenementHote;
+
+/**
+ * A host message as it travels: its JSON text, or above `COMPRESSION_MIN` characters that text
+ * deflated (raw) and in base64. The browser's protocol costs about its size, and listings shrink
+ * tenfold.
+ */
+export interface Paquet {
+  readonly texte: string;
+  readonly compresse: boolean;
+}
+
+export const COMPRESSION_MIN = 16 * 1024;

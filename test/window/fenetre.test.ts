@@ -19,6 +19,13 @@ interface Init {
 
 let b: Banc;
 let entree = '';
+/** What the echo handler received, as the host saw it. */
+const echos: unknown[] = [];
+
+// Characters that break a value pasted into script text or mangled by a text encoding.
+const PIEGES = ['</script><script>globalThis.injecte = 1</script>', '"\'`${globalThis}', 'a\\b\\\\"c\\', '\u2028\u2029', '\ud800', 'x\udc00y', '\u0000\u001f', 'é😀'];
+// Above the size from which messages travel deflated.
+const GRAND = Array.from({ length: 3000 }, () => PIEGES);
 
 beforeAll(async () => {
   b = await ouvrir({
@@ -35,6 +42,14 @@ beforeAll(async () => {
       },
       show: async () => {
         throw new Error('Échec plus tard');
+      },
+      open: () => ({ taille: 10n }),
+      places: (arg?: unknown) => {
+        echos.push(arg);
+        return arg;
+      },
+      pdfThumbs: (arg?: unknown) => {
+        throw new Error(String(arg));
       },
     },
   });
@@ -86,9 +101,40 @@ describe('calls', () => {
     ['a handler that throws', 'vt.stat(["/perdu"])', 'Dossier illisible : /perdu'],
     ['a handler that fails later', 'vt.show("/x")', 'Échec plus tard'],
     ['an operation not built yet', 'vt.drives()', 'Opération pas encore disponible : drives'],
+    ['a handler whose value has no JSON form', 'vt.open("/x")', 'Réponse impossible à transmettre à la page'],
     ['setPrefs given something else than an object', 'vt.setPrefs("nl")', 'Paramètre invalide : setPrefs doit être un objet (reçu : string)'],
   ])('%s fails on the page with its message', async (_nom, appel, message) => {
     expect(await b.page(`${appel}.then(() => "réussi", (e) => e instanceof Error && e.message)`)).toBe(message);
+  });
+});
+
+describe('values carried whole in both directions', () => {
+  // Compared in the page: the test's own channel back would turn lone surrogates into U+FFFD.
+  it.each([
+    ['small', PIEGES],
+    ['large', GRAND],
+  ])('a %s value comes back from the host unchanged and reached it unchanged', async (_taille, valeur) => {
+    echos.length = 0;
+    const memes = await b.page<boolean>(`(async () => {
+      const v = ${JSON.stringify(valeur)};
+      return JSON.stringify(await vt.places(v)) === JSON.stringify(v);
+    })()`);
+    expect(memes).toBe(true);
+    expect(echos).toEqual([valeur]);
+    expect(await b.page('typeof globalThis.injecte')).toBe('undefined');
+  });
+
+  it('an error message keeps its characters', async () => {
+    const texte = PIEGES.join(' ');
+    expect(await b.page(`vt.pdfThumbs(${JSON.stringify(texte)}).then(() => false, (e) => e.message === ${JSON.stringify(texte)})`)).toBe(true);
+  });
+
+  it('events arrive unchanged and in the order sent, a large one before a small one', async () => {
+    await b.page(`globalThis.arrivees = []; vt.on("${EVT.confirmerQuitter}", (d) => arrivees.push(d)); 1`);
+    b.hote.envoyer(EVT.confirmerQuitter, GRAND);
+    b.hote.envoyer(EVT.confirmerQuitter, PIEGES);
+    await attendre(async () => (await b.page<number>('arrivees.length')) >= 2);
+    expect(await b.page(`JSON.stringify(arrivees) === JSON.stringify([${JSON.stringify(GRAND)}, ${JSON.stringify(PIEGES)}])`)).toBe(true);
   });
 });
 
@@ -243,5 +289,17 @@ describe('second launch', () => {
     await attendre(async () => (await b.fenetre.etat()) !== 'minimized');
     await new Promise((r) => setTimeout(r, 200));
     expect(await b.page('recus.filter((r) => r[0] === "fichiers")')).toEqual([]);
+  });
+});
+
+describe('after the page is reloaded', () => {
+  it('answers and events reach the new page', async () => {
+    await b.page('globalThis.avant = 1; location.reload(); 1');
+    await attendre(async () => (await b.page<string>('typeof globalThis.avant + typeof vt').catch(() => '')) === 'undefinedobject');
+    await b.page(`globalThis.apres = []; vt.on("${EVT.fichiersEntrants}", (d) => apres.push(d)); 1`);
+    b.hote.envoyer(EVT.fichiersEntrants, ['/apres.mp4']);
+    await attendre(async () => (await b.page<unknown[]>('apres')).length >= 1);
+    expect(await b.page('apres')).toEqual([['/apres.mp4']]);
+    expect(await b.page('vt.places("encore là")')).toBe('encore là');
   });
 });

@@ -1,7 +1,8 @@
 // Installed in the page before any of its scripts: builds `vt` from the bridge table over the
 // window's binding, and sees F11 and Ctrl+Shift+F12 before the page does.
 import { argument, EVENEMENTS, EVENEMENTS_FENETRE, FONCTIONS } from '../../renderer/pont.js';
-import { FICHIERS, LIEN, RECEVOIR, REPONDRE, THUMB_BASE, type MessagePage, type ReponseHote } from '../protocole.js';
+import { FICHIERS, LIEN, RECEVOIR, THUMB_BASE, type MessageHote, type MessagePage, type Paquet } from '../protocole.js';
+import { deballer } from './deballer.js';
 
 type Global = Record<string, unknown>;
 const g = globalThis as unknown as Global;
@@ -20,25 +21,32 @@ if (typeof lien === 'function' && !('vt' in g)) {
     });
 
   const cache = (nom: string, valeur: unknown) => Object.defineProperty(g, nom, { value: valeur });
-  cache(REPONDRE, (texte: string) => {
-    const r = JSON.parse(texte) as ReponseHote;
-    const a = attente.get(r.id);
-    if (!a) return;
-    attente.delete(r.id);
-    if (r.ok) a.resolve(r.valeur);
-    else a.reject(new Error(r.erreur));
-  });
-
   const abonnes = new Map<string, ((donnee: unknown) => void)[]>();
-  cache(RECEVOIR, (texte: string) => {
-    const { evenement, donnee } = JSON.parse(texte) as { evenement: string; donnee: unknown };
-    for (const h of abonnes.get(evenement) ?? []) {
-      try {
-        h(donnee);
-      } catch (e) {
-        console.error(e);
+  const livrer = (m: MessageHote): void => {
+    if ('evenement' in m) {
+      for (const h of abonnes.get(m.evenement) ?? []) {
+        try {
+          h(m.donnee);
+        } catch (e) {
+          console.error(e);
+        }
       }
+      return;
     }
+    const a = attente.get(m.id);
+    if (!a) return;
+    attente.delete(m.id);
+    if (m.ok) a.resolve(m.valeur);
+    else a.reject(new Error(m.erreur));
+  };
+  // A large message is unpacked asynchronously: the ones after it wait, so the order holds.
+  let file: Promise<void> = Promise.resolve();
+  cache(RECEVOIR, (texte: string, compresse: boolean) => {
+    const paquet: Paquet = { texte: String(texte), compresse: compresse === true };
+    file = file
+      .then(() => deballer(paquet))
+      .then((t) => livrer(JSON.parse(t) as MessageHote))
+      .catch((e: unknown) => console.error(e));
   });
 
   const fichiers = new Map<number, File>();
