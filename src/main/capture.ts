@@ -1,6 +1,7 @@
 // Capture mode: how we look at a screen. The page runs an optional script, the window's
 // content is written as PNG, and the program quits.
 import { resolve } from 'node:path';
+import { setTimeout as dormir } from 'node:timers/promises';
 import { ecrireAtomiqueSync } from '../engine/ecrireAtomique.js';
 import type { Fenetre } from '../window/fenetre.js';
 
@@ -24,8 +25,6 @@ export function captureDemandee(env: Readonly<Record<string, string | undefined>
     attente: env.VT_SHOT_WAIT && Number.isFinite(attente) && attente >= 0 ? attente : CAPTURE_ATTENTE,
   };
 }
-
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Runs once the page has loaded; the caller quits afterwards. */
 export async function capturer(fenetre: Fenetre, c: Capture): Promise<void> {

@@ -1,6 +1,7 @@
 // The engine host's process-wide state and the services other parts of the host use:
 // busy, cancelAndWait, envoyer, the close rule, quitNow and the second launch.
 import { rmSync } from 'node:fs';
+import { setTimeout as dormir } from 'node:timers/promises';
 import type { Conversion } from '../engine/catalog/types.js';
 import type { AddRequest, AddResult, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
@@ -54,8 +55,6 @@ export interface OptionsHote {
 
 export const ATTENTE_PAS = 100;
 export const ATTENTE_MAX = 8000;
-
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class Hote {
   readonly queue: FileAttente;
