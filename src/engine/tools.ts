@@ -1,9 +1,9 @@
 // Engine detection. Embedded engines (the program's `moteurs` folder) always win over the
 // machine's; an absent engine only greys its tiles.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { platform } from '../platform/index.js';
+import { lancerSync } from '../platform/lancer.js';
 import { exists } from '../platform/search.js';
 import { detecterLinux } from './detectLinux.js';
 import { detecterWindows } from './detectWindows.js';
@@ -40,19 +40,7 @@ function lire(p: string): string | null {
   }
 }
 
-function reg(key: string): string | null {
-  try {
-    const r = spawnSync('reg.exe', ['query', key, '/s', '/f', 'Blender', '/d'], {
-      encoding: 'utf8',
-      windowsHide: true,
-      timeout: 8000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    return r.status === 0 ? r.stdout : null;
-  } catch {
-    return null;
-  }
-}
+const reg = (key: string): string | null => lancerSync({ exe: 'reg.exe', args: ['query', key, '/s', '/f', 'Blender', '/d'] }, 8000);
 
 export function sondeLocale(env: Readonly<Record<string, string | undefined>> = process.env): Sonde {
   return {

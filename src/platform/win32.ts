@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { homedir } from 'node:os';
 import { win32 as path } from 'node:path';
 import { parseChoix, windowsFileDialog, windowsFolderDialog } from './dialogues.js';
@@ -27,18 +27,8 @@ export const win32: Platform = {
   id: 'win32',
   exe: (name) => (name.toLowerCase().endsWith('.exe') ? name : `${name}.exe`),
   which(name) {
-    try {
-      const r = spawnSync('where.exe', [win32.exe(name)], {
-        encoding: 'utf8',
-        windowsHide: true,
-        stdio: ['ignore', 'pipe', 'ignore'],
-        timeout: 5000,
-      });
-      const p = firstLine(r.stdout ?? '');
-      return p && exists(p) ? p : null;
-    } catch {
-      return null;
-    }
+    const p = firstLine(lancerSync({ exe: 'where.exe', args: [win32.exe(name)] }, 5000) ?? '');
+    return p && exists(p) ? p : null;
   },
   detachChildren: false,
   killTree(pid) {

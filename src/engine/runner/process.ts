@@ -1,7 +1,8 @@
 // Every external program of a job starts here: the child is recorded in the job's context so
 // that a cancellation or a time-out can kill its whole tree.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { platform } from '../../platform/index.js';
+import { lancerSync } from '../../platform/lancer.js';
 import { Annule } from './annule.js';
 import type { RecipeContext } from './types.js';
 
@@ -147,19 +148,7 @@ export function parsePs(text: string): OfficeProcess[] {
   return found;
 }
 
-function capture(exe: string, args: readonly string[]): string {
-  try {
-    const r = spawnSync(exe, [...args], {
-      encoding: 'utf8',
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'ignore'],
-      timeout: 15_000,
-    });
-    return r.stdout ?? '';
-  } catch {
-    return '';
-  }
-}
+const capture = (exe: string, args: readonly string[]): string => lancerSync({ exe, args }, 15_000) ?? '';
 
 /** The office suite's running processes; any failure of the listing gives no entry. */
 export function officePids(): OfficeProcess[] {
