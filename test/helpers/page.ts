@@ -12,9 +12,8 @@ export const ORIGINE = 'https://tessel.local/';
 
 const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
-export function chromium(): string | null {
-  return platform.which('chromium') ?? platform.which('chromium-browser') ?? platform.which('google-chrome');
-}
+/** The browser the program itself would take. */
+export const chromium = (): string | null => platform.findBrowser();
 
 /** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
 export function describePage(nom: string, corps: () => void): void {
