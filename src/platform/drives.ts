@@ -2,18 +2,9 @@
 // Parsers are pure so that recorded outputs of both systems can be checked on any machine.
 import { existsSync, readdirSync, readFileSync, readlinkSync, realpathSync, statfsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import type { Drive, DriveType } from '../renderer/pont.js';
 
-export type DriveType = 'amovible' | 'disque' | 'reseau' | 'optique';
-
-export interface Drive {
-  readonly root: string;
-  readonly lettre: string;
-  readonly type: DriveType;
-  readonly nom: string;
-  readonly taille: number;
-  readonly libre: number;
-  readonly drone: boolean;
-}
+export type { Drive, DriveType } from '../renderer/pont.js';
 
 /** True when a folder lists an entry named DCIM; an unreadable or empty root gives false. */
 export type HasDcim = (root: string) => boolean;

@@ -1,7 +1,7 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
-import type { Listing, WalkRecord } from './pont.js';
+import type { Drive, Listing, WalkRecord } from './pont.js';
 
-export type { Entree, Listing, WalkRecord } from './pont.js';
+export type { Drive, Entree, Listing, WalkRecord } from './pont.js';
 
 /** A selected file: a listing entry or a stat record (which has no time). */
 export interface Choisi {
@@ -10,16 +10,6 @@ export interface Choisi {
   readonly dossier?: boolean;
   readonly taille?: number;
   readonly ext?: string;
-}
-
-export interface Drive {
-  readonly root: string;
-  readonly lettre: string;
-  readonly type: 'amovible' | 'disque' | 'reseau' | 'optique';
-  readonly nom: string;
-  readonly taille: number;
-  readonly libre: number;
-  readonly drone: boolean;
 }
 
 export interface Place {

@@ -111,6 +111,19 @@ export interface StatRecord {
   readonly ext: string;
 }
 
+export type DriveType = 'amovible' | 'disque' | 'reseau' | 'optique';
+
+/** An item of `drives`. */
+export interface Drive {
+  readonly root: string;
+  readonly lettre: string;
+  readonly type: DriveType;
+  readonly nom: string;
+  readonly taille: number;
+  readonly libre: number;
+  readonly drone: boolean;
+}
+
 export interface WalkRecord {
   readonly files: readonly string[];
   readonly truncated: boolean;
