@@ -1,7 +1,7 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
-import type { Drive, Listing, WalkRecord } from './pont.js';
+import type { Drive, Listing, Place, WalkRecord } from './pont.js';
 
-export type { Drive, Entree, Listing, WalkRecord } from './pont.js';
+export type { Drive, Entree, Listing, Place, WalkRecord } from './pont.js';
 
 /** A selected file: a listing entry or a stat record (which has no time). */
 export interface Choisi {
@@ -10,12 +10,6 @@ export interface Choisi {
   readonly dossier?: boolean;
   readonly taille?: number;
   readonly ext?: string;
-}
-
-export interface Place {
-  readonly nom: string;
-  readonly chemin: string;
-  readonly icone: string;
 }
 
 export interface BrowserVt {

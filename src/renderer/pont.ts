@@ -111,6 +111,13 @@ export interface StatRecord {
   readonly ext: string;
 }
 
+/** An item of `places`: a known folder or a cloud-sync folder, `icone` naming which. */
+export interface Place {
+  readonly nom: string;
+  readonly chemin: string;
+  readonly icone: string;
+}
+
 export type DriveType = 'amovible' | 'disque' | 'reseau' | 'optique';
 
 /** An item of `drives`. */

@@ -2,12 +2,11 @@
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { KNOWN_ORDER, type KnownFolder, type KnownFolders } from '../../platform/dossiersConnus.js';
+import type { Place as PlacePont } from '../../renderer/pont.js';
 
 export type PlaceIcone = KnownFolder | 'cloud';
 
-export interface Place {
-  readonly nom: string;
-  readonly chemin: string;
+export interface Place extends PlacePont {
   readonly icone: PlaceIcone;
 }
 
