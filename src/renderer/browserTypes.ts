@@ -1,4 +1,5 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
+import type { CategorieVue } from './etat.js';
 import type { Drive, Listing, Place, WalkRecord } from './pont.js';
 
 export type { Drive, Entree, Listing, Place, WalkRecord } from './pont.js';
@@ -33,14 +34,6 @@ export interface BrowserConversion {
   readonly editor: string | null;
 }
 
-export interface BrowserCategory {
-  readonly id: string;
-  readonly nom: string;
-  readonly couleur: string;
-  readonly icone: string;
-  readonly note?: string;
-}
-
 export type View = 'grid' | 'list';
 export type Sort = 'nom' | 'modif' | 'taille' | 'ext';
 
@@ -58,7 +51,7 @@ export interface BrowserApp {
   prefs(): BrowserPrefs;
   savePrefs(patch: Readonly<Record<string, unknown>>): void;
   toast(message: string, kind?: 'ok' | 'err'): void;
-  category(id: string): BrowserCategory | undefined;
+  category(id: string): CategorieVue | undefined;
   /** Category of an extension (EXT_CAT), for a file's icon and colour. */
   extCat(ext: string): string | undefined;
   icon(name: string, cls?: string): string;
