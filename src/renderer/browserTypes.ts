@@ -1,5 +1,5 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
-import type { CategorieVue } from './etat.js';
+import type { CategorieVue, ConversionVue } from './etat.js';
 import type { Drive, Listing, Place, WalkRecord } from './pont.js';
 
 export type { Drive, Entree, Listing, Place, WalkRecord } from './pont.js';
@@ -24,15 +24,7 @@ export interface BrowserVt {
   readonly thumbBase?: string;
 }
 
-export interface BrowserConversion {
-  readonly id: string;
-  readonly cat: string;
-  readonly from: readonly string[];
-  readonly titre: string;
-  readonly sous: string;
-  readonly merge: boolean;
-  readonly editor: string | null;
-}
+export type BrowserConversion = Pick<ConversionVue, 'id' | 'cat' | 'from' | 'titre' | 'sous' | 'merge' | 'editor'>;
 
 export type View = 'grid' | 'list';
 export type Sort = 'nom' | 'modif' | 'taille' | 'ext';
