@@ -1,31 +1,16 @@
 // The start-up record the page builds itself from.
 import type { Category, Conversion } from '../engine/catalog/types.js';
 import type { Tools } from '../engine/tools.types.js';
+import type { ConversionVue, InitRecord, MoteurVue } from '../renderer/pont.js';
 import type { Hote } from './hote.js';
-import { readPrefs, type Prefs } from './preferences.js';
+import { readPrefs } from './preferences.js';
 
 /** What init reads of the catalogue and of the engines table. */
 export interface Catalogue {
   readonly categories: readonly Category[];
   readonly conversions: readonly Conversion[];
-  projeter(conv: Conversion, manque: string[]): unknown;
-  readonly moteurs: readonly { readonly id: string }[];
-}
-
-export interface Moteur {
-  readonly id: string;
-  readonly chemin: string | null;
-  readonly ok: boolean;
-  readonly [champ: string]: unknown;
-}
-
-export interface InitRecord {
-  readonly categories: readonly Category[];
-  readonly conversions: readonly unknown[];
-  readonly engines: readonly Moteur[];
-  readonly prefs: Prefs;
-  readonly incoming: readonly string[];
-  readonly version: string;
+  projeter(conv: Conversion, manque: string[]): ConversionVue;
+  readonly moteurs: readonly Omit<MoteurVue, 'chemin' | 'ok'>[];
 }
 
 function cheminDe(tools: Tools, id: string): string | null {

@@ -1,37 +1,8 @@
 // Page-wide state, built once from the start-up record.
+import type { CategorieVue, ConversionVue, InitRecord } from './pont.js';
 import type { Vt } from './vt.js';
 
-export interface CategorieVue {
-  readonly id: string;
-  readonly nom: string;
-  readonly couleur: string;
-  readonly icone: string;
-  readonly note?: string;
-}
-
-export interface ConversionVue {
-  readonly id: string;
-  readonly cat: string;
-  readonly from: readonly string[];
-  readonly to: string | null;
-  readonly label?: string | null;
-  readonly params: readonly unknown[] | null;
-  readonly editor: 'pdf' | null;
-  readonly titre: string;
-  readonly sous: string;
-  readonly merge: boolean;
-  readonly star: boolean;
-  readonly manque: readonly string[];
-}
-
-export interface MoteurVue {
-  readonly id: string;
-  readonly nom: string;
-  readonly role: string;
-  readonly install: string;
-  readonly chemin: string | null;
-  readonly ok: boolean;
-}
+export type { CategorieVue, ConversionVue, MoteurVue } from './pont.js';
 
 export type Theme = 'light' | 'dark';
 
@@ -47,14 +18,7 @@ export interface Prefs {
   speed?: Record<string, number>;
 }
 
-export interface Demarrage {
-  readonly categories: readonly CategorieVue[];
-  readonly conversions: readonly ConversionVue[];
-  readonly engines: readonly MoteurVue[];
-  readonly prefs: Prefs;
-  readonly incoming: readonly string[];
-  readonly version: string;
-}
+export type Demarrage = InitRecord<Prefs>;
 
 // Extensions whose family is not the one of the first conversion accepting them.
 const EXT_CAT_FIXES: Readonly<Record<string, string>> = {

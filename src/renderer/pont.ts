@@ -84,6 +84,51 @@ if (typeof page.document === 'object' && page.document !== null) {
   page.VT_PONT = Object.freeze({ FONCTIONS, EVENEMENTS, EVENEMENTS_FENETRE, argument });
 }
 
+// The record of `init`, which the page builds itself from.
+
+export interface CategorieVue {
+  readonly id: string;
+  readonly nom: string;
+  readonly couleur: string;
+  readonly icone: string;
+  readonly note?: string;
+}
+
+/** A conversion without its recipe, its folder name or its extra tools. */
+export interface ConversionVue {
+  readonly id: string;
+  readonly cat: string;
+  readonly from: readonly string[];
+  readonly to: string | null;
+  readonly label?: string | null;
+  readonly params: readonly unknown[] | null;
+  readonly editor: 'pdf' | null;
+  readonly titre: string;
+  readonly sous: string;
+  readonly merge: boolean;
+  readonly star: boolean;
+  readonly manque: readonly string[];
+}
+
+export interface MoteurVue {
+  readonly id: string;
+  readonly nom: string;
+  readonly role: string;
+  readonly install: string;
+  readonly chemin: string | null;
+  readonly ok: boolean;
+}
+
+/** `P`: the stored preferences as one side reads them; the host passes them on unread. */
+export interface InitRecord<P = Readonly<Record<string, unknown>>> {
+  readonly categories: readonly CategorieVue[];
+  readonly conversions: readonly ConversionVue[];
+  readonly engines: readonly MoteurVue[];
+  readonly prefs: P;
+  readonly incoming: readonly string[];
+  readonly version: string;
+}
+
 // Records of the file operations, the same on both sides of the bridge.
 
 /** An item of `list`; `taille` and `modif` are 0 when the system refuses to describe it. */
