@@ -1,16 +1,13 @@
 // Records of the catalogue. Field names are stable: translations, remembered settings
 // and learned speeds are keyed by them.
 
+import type { CategorieVue, ConversionVue } from '../../renderer/pont.js';
 import type { ToolId } from '../tools.types.js';
 
 export type CategoryId = 'video' | 'audio' | 'photo' | 'drone' | 'nuage' | 'mesh' | 'print' | 'archi' | 'doc';
 
-export interface Category {
+export interface Category extends CategorieVue {
   readonly id: CategoryId;
-  readonly nom: string;
-  readonly couleur: string;
-  readonly icone: string;
-  readonly note?: string;
 }
 
 export type ParamType = 'text' | 'password' | 'select' | 'file';
@@ -163,18 +160,10 @@ export interface Conversion {
   readonly needs?: readonly ToolId[];
 }
 
-/** A conversion as the page receives it: no recipe, no folder name, no extra tools. */
-export interface ConversionPage {
-  readonly id: string;
+/** A conversion as the page receives it, in the catalogue's own types. */
+export interface ConversionPage extends ConversionVue {
   readonly cat: CategoryId;
-  readonly from: readonly string[];
-  readonly to: string | null;
   readonly label: string | null;
   readonly params: readonly ParamDescriptor[] | null;
-  readonly editor: 'pdf' | null;
-  readonly titre: string;
-  readonly sous: string;
-  readonly merge: boolean;
-  readonly star: boolean;
   readonly manque: readonly ToolId[];
 }
