@@ -2,6 +2,7 @@
 import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { FileDialog, Filtre } from '../../platform/dialogues.js';
+import { is } from '../is.js';
 
 export interface PickFileArg {
   readonly exts?: unknown;
@@ -30,7 +31,7 @@ export function dossierDepart(from: unknown, pictures: string): string {
 }
 
 export function dialogueFichiers(arg: unknown, pictures: string): FileDialog {
-  const objet = typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as PickFileArg) : null;
+  const objet: PickFileArg | null = is.plainObject(arg) ? arg : null;
   const plusieurs = objet?.plusieurs === true;
   return {
     dossier: dossierDepart(objet?.from, pictures),
