@@ -52,7 +52,7 @@ function fichierFil(): string {
 export async function rendrePages(r: Rendu): Promise<void> {
   if (r.pages.length === 0) return;
   // sharp must be loaded by the main thread before any worker uses it (shared library lifetime).
-  await import('sharp');
+  await import('./sharp.js');
   const donnees: DonneesFil = { source: r.source, motDePasse: r.motDePasse ?? null, dpi: r.dpi, fmt: r.fmt, cote: r.cote ?? null, wasm: await moduleMupdf() };
   const restantes = r.pages.map((page) => ({ page, chemin: r.cible(page) }));
   const n = Math.max(1, Math.min(restantes.length, availableParallelism()));
