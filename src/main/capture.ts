@@ -2,6 +2,7 @@
 // content is written as PNG, and the program quits.
 import { resolve } from 'node:path';
 import { setTimeout as dormir } from 'node:timers/promises';
+import { diagnostic } from '../engine/diagnostic.js';
 import { ecrireAtomiqueSync } from '../engine/ecrireAtomique.js';
 import type { Fenetre } from '../window/fenetre.js';
 
@@ -33,7 +34,7 @@ export async function capturer(fenetre: Fenetre, c: Capture): Promise<void> {
     try {
       await fenetre.evaluer(c.script);
     } catch (e) {
-      process.stderr.write(`capture : ${(e as Error).message.split('\n')[0]}\n`);
+      diagnostic('capture', (e as Error).message.split('\n')[0]);
     }
   }
   await dormir(c.attente);

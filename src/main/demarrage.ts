@@ -2,6 +2,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATEGORIES, CONVERSIONS, projeterConversion } from '../engine/catalog/index.js';
+import { diagnostic } from '../engine/diagnostic.js';
 import { Queue } from '../engine/runner/queue.js';
 import type { Snapshot } from '../engine/runner/types.js';
 import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
@@ -60,7 +61,7 @@ export interface Lancement {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-const ecrireErreur = (prefixe: string, e: unknown) => process.stderr.write(`${prefixe} ${(e as Error).message ?? String(e)}\n`);
+const ecrireErreur = (prefixe: string, e: unknown) => diagnostic(prefixe, e instanceof Error ? e.message : String(e));
 
 export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Promise<void> {
   // Load.
@@ -70,7 +71,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
   let recu: Hote | null = null;
   if (!capture && !integre) {
     const verrou = await prendreVerrou(platform.instanceAddress(), { argv: l.argv, cwd: process.cwd() }, (autre) => {
-      recu?.secondLancement(autre.argv, autre.cwd).catch((e: unknown) => ecrireErreur('second lancement :', e));
+      recu?.secondLancement(autre.argv, autre.cwd).catch((e: unknown) => ecrireErreur('second lancement', e));
     });
     if (!verrou) process.exit(0);
   }
@@ -91,7 +92,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     try {
       crochets.inscrireEcosysteme(hote);
     } catch (e) {
-      ecrireErreur('inscription ecosysteme :', e);
+      ecrireErreur('inscription ecosysteme', e);
     }
   }
   hote.queue.on('state', (s) => {

@@ -1,5 +1,6 @@
 // Entry of the engine host. Development settings go before any other module loads, so that
 // neither the host nor an engine it launches ever sees them when installed.
+import { diagnostic } from '../engine/diagnostic.js';
 import { estInstalle } from '../engine/sonde.js';
 import { retirerReglagesDev } from './installation.js';
 
@@ -10,6 +11,6 @@ const { demarrer } = await import('./demarrage.js');
 try {
   await demarrer({ installe, argv: process.argv, env: process.env });
 } catch (e) {
-  process.stderr.write(`demarrage : ${(e as Error).message}\n`);
+  diagnostic('demarrage', e instanceof Error ? e.message : String(e));
   process.exit(1);
 }

@@ -2,6 +2,7 @@
 // launch finds it taken, hands its arguments over and ends.
 import { unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { diagnostic } from '../engine/diagnostic.js';
 import { is } from './is.js';
 
 export interface Lancement {
@@ -30,7 +31,7 @@ function lireLancement(sock: Socket, surLancement: (l: Lancement) => void): void
       const v: unknown = JSON.parse(Buffer.concat(morceaux).toString('utf8'));
       if (is.plainObject(v) && is.stringArray(v.argv) && is.string(v.cwd)) surLancement({ argv: v.argv, cwd: v.cwd });
     } catch {
-      process.stderr.write('instance unique : message de lancement illisible\n');
+      diagnostic('instance unique', 'message de lancement illisible');
     }
   });
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, isAbsolute } from 'node:path';
 import { conversionById, enginesOf } from '../catalog/index.js';
 import type { Conversion } from '../catalog/types.js';
+import { diagnostic } from '../diagnostic.js';
 import { MESSAGES } from '../messages.js';
 import { detect } from '../tools.js';
 import type { Tools, ToolId } from '../tools.types.js';
@@ -276,7 +277,7 @@ function supprimerTemporaire(tmp: string): void {
   try {
     rmSync(tmp, { recursive: true, force: true });
   } catch (e) {
-    process.stderr.write(`file d’attente : nettoyage impossible de ${tmp} : ${String(e)}\n`);
+    diagnostic('file d’attente', `nettoyage impossible de ${tmp} : ${String(e)}`);
   }
 }
 
@@ -286,7 +287,7 @@ function nettoyerResultat(dossier: string, resultat: string): void {
     if (resultat.toLowerCase().endsWith('.obj')) supprimerDans(dossier, `${resultat.slice(0, -4)}.mtl`);
     supprimerDans(dossier, `${resultat}.entites.tmp`);
   } catch (e) {
-    process.stderr.write(`file d’attente : nettoyage impossible de ${resultat} : ${String(e)}\n`);
+    diagnostic('file d’attente', `nettoyage impossible de ${resultat} : ${String(e)}`);
   }
 }
 

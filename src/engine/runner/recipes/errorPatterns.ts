@@ -10,8 +10,3 @@ export function matchError(rows: readonly ErrorRow[], text: string, file: string
   const row = rows.find((r) => r.patterns.some((p) => p.test(text)));
   return row ? row.message(file) : null;
 }
-
-/** One diagnostic line on stderr for an error text no row recognised. */
-export function diagnostic(prefix: string, text: string): void {
-  process.stderr.write(`${prefix} : ${text.trim().replace(/\s*\r?\n\s*/g, ' | ')}\n`);
-}

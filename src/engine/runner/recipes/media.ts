@@ -6,7 +6,8 @@ import { baseName } from '../paths.js';
 import { probeContext, runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import type { RecipeDescriptor } from '../../catalog/types.js';
-import { diagnostic, matchError } from './errorPatterns.js';
+import { diagnostic } from '../../diagnostic.js';
+import { matchError } from './errorPatterns.js';
 import { FFMPEG_ERRORS } from './ffmpegErrors.js';
 import { dynamicArgs, num } from './mediaArgs.js';
 

@@ -8,7 +8,8 @@ import { MESSAGES } from '../../messages.js';
 import { extOf } from '../paths.js';
 import { officePids, runProcess, type OfficeProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
-import { diagnostic, matchError, type ErrorRow } from './errorPatterns.js';
+import { diagnostic } from '../../diagnostic.js';
+import { matchError, type ErrorRow } from './errorPatterns.js';
 import { SCRIPTS_DIR } from './worker.js';
 
 const TABLEUR = new Set(['xls', 'xlsx', 'xlsm', 'ods', 'csv']);
