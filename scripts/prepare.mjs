@@ -22,7 +22,14 @@ function dependancesAJour() {
 }
 
 export function preparer() {
-  if (!dependancesAJour()) lancer('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!dependancesAJour()) {
+    // Under `npm start`/`npm test`, npm names its own script: run it with this Node, no shell
+    // needed (on Windows `npm` alone is a .cmd file that only a shell would find).
+    const npm = process.env.npm_execpath;
+    const args = ['ci', '--no-audit', '--no-fund'];
+    if (npm && npm.endsWith('.js')) lancer(process.execPath, [npm, ...args]);
+    else lancer('npm', args);
+  }
   lancer(process.execPath, [join(racine, 'scripts', 'build.mjs')]);
 }
 
