@@ -90,8 +90,10 @@ function touche(e: KeyboardEvent): void {
     return;
   }
   if (e.key !== 'Escape') return;
+  if (!enginesOpen() && sheetOpen()) return;
+  // A focused search field would empty itself on Esc: only the first step of the order acts.
+  e.preventDefault();
   if (enginesOpen()) return closeEngines();
-  if (sheetOpen()) return;
   if (queueOpen()) return toggleQueue();
   if (pendingFiles().length > 0) return clearDrop();
   if (champRecherche().value !== '') {

@@ -89,6 +89,18 @@ describePage('keys', () => {
     await page.close();
   });
 
+  it('Esc in the focused search box still closes the queue panel before emptying the box', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    await chercher(page, 'dwg');
+    await page.click('#qBtn');
+    await page.focus('#q');
+    await page.keyboard.press('Escape');
+    expect([await ouvert(page, 'queue'), await recherche(page), (await allumees(page)).length]).toEqual([false, 'dwg', 2]);
+    await page.keyboard.press('Escape');
+    expect([await recherche(page), (await allumees(page)).length]).toEqual(['', 0]);
+    await page.close();
+  });
+
   it('Esc with the engines panel open closes it and nothing else', async () => {
     const page = await ouvrirPage(nav, RECORD);
     await chercher(page, 'dwg');
