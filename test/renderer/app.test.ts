@@ -77,23 +77,15 @@ describePage('keys', () => {
   const ouvert = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden);
   const recherche = (page: Page) => page.$eval('#q', (e) => (e as HTMLInputElement).value);
 
-  it('Esc closes the queue panel first, then empties the search box', async () => {
+  it.each([
+    ['focus elsewhere', false],
+    ['focus in the search box, which would empty itself', true],
+  ])('Esc closes the queue panel first, then empties the search box (%s)', async (_cas, dansLaRecherche) => {
     const page = await ouvrirPage(nav, RECORD);
     await chercher(page, 'dwg');
     await page.click('#qBtn');
     expect(await ouvert(page, 'queue')).toBe(true);
-    await page.keyboard.press('Escape');
-    expect([await ouvert(page, 'queue'), await recherche(page), (await allumees(page)).length]).toEqual([false, 'dwg', 2]);
-    await page.keyboard.press('Escape');
-    expect([await recherche(page), (await allumees(page)).length]).toEqual(['', 0]);
-    await page.close();
-  });
-
-  it('Esc in the focused search box still closes the queue panel before emptying the box', async () => {
-    const page = await ouvrirPage(nav, RECORD);
-    await chercher(page, 'dwg');
-    await page.click('#qBtn');
-    await page.focus('#q');
+    if (dansLaRecherche) await page.focus('#q');
     await page.keyboard.press('Escape');
     expect([await ouvert(page, 'queue'), await recherche(page), (await allumees(page)).length]).toEqual([false, 'dwg', 2]);
     await page.keyboard.press('Escape');
