@@ -1,9 +1,7 @@
-// The shared corpus of real files sits beside the project (a checkout) or one level up (a worktree).
-import { existsSync } from 'node:fs';
+// The test corpus of real files, kept in the clone (origins and licences in test/corpus/SOURCES.tsv).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const CORPUS = [join(racine, '..', 'shared', 'corpus'), join(racine, '..', '..', 'shared', 'corpus')].find((d) => existsSync(d)) ?? join(racine, '..', 'shared', 'corpus');
+const CORPUS = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'corpus');
 
 export const corpus = (...parties) => join(CORPUS, ...parties);

@@ -1,8 +1,6 @@
-// The shared corpus of real files sits beside the clone (CI) or two levels up (worktrees).
-import { existsSync } from 'node:fs';
+// Real files made by other projects, kept in the clone (origins and licences in SOURCES.tsv).
 import { join, resolve } from 'node:path';
 
-const RACINE = resolve(import.meta.dirname, '..', '..');
-const CORPUS = [join(RACINE, '..', 'shared', 'corpus'), join(RACINE, '..', '..', 'shared', 'corpus')].find((d) => existsSync(d)) ?? join(RACINE, '..', 'shared', 'corpus');
+const CORPUS = resolve(import.meta.dirname, '..', 'corpus');
 
 export const corpus = (...parties: string[]): string => join(CORPUS, ...parties);
