@@ -5,7 +5,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Queue } from '../../src/engine/runner/queue.js';
+import { Queue, type QueueOptions } from '../../src/engine/runner/queue.js';
+import { RECIPES } from '../../src/engine/runner/recipes/index.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
 import { createWindow } from '../../src/main/createWindow.js';
 import { Hote } from '../../src/main/hote.js';
@@ -44,6 +45,8 @@ export interface OptionsProgramme {
   readonly hauteur?: number;
   /** What the user picks in the open-file dialog; cancelled when absent. */
   readonly choix?: readonly string[];
+  /** Recipes that stand in for the real ones by engine name (the others stay real). */
+  readonly recettes?: QueueOptions['recipes'];
 }
 
 export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Programme> {
@@ -54,7 +57,7 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
     mkdirSync(donnees, { recursive: true });
     writeFileSync(fichierPrefs, JSON.stringify(o.prefs ?? { lang: 'fr' }, null, 2));
   }
-  const queue = new Queue();
+  const queue = new Queue(o.recettes ? { recipes: { ...RECIPES, ...o.recettes } } : {});
   const hote = new Hote({ queue, integre: false, installe: false, fichierPrefs, version: '0.0.0-test', argv: ['node', 'main.js', ...(o.argv ?? [])] });
   const ouverts: string[] = [];
   const dialogues: FileDialog[] = [];

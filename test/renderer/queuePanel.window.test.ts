@@ -4,10 +4,12 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { ffmpeg } from '../../src/engine/runner/recipes/media.js';
 import { corpus } from '../helpers/corpus.js';
 import { itWith } from '../helpers/engines.js';
 import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
+import { retenir } from '../helpers/retenue.js';
 
 let dir = '';
 let long = '';
@@ -18,7 +20,7 @@ beforeAll(() => {
   for (const n of ['bt601.mov', 'sample.avi']) copyFileSync(corpus('video', n), join(dir, n));
   // A real broken input: a valid container whose video stream cannot be decoded.
   copyFileSync(corpus('video', 'invalid-bitstream.webm'), join(dir, 'casse.webm'));
-  // Long enough to run more than 1500 ms, so that its speed is learned.
+  // Long enough that the engine is still at work when the test cancels it.
   long = join(dir, 'long.mov');
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=duration=30:size=1280x720:rate=30', '-c:v', 'libx264', '-preset', 'ultrafast', long]);
   if (r.status !== 0 && existsSync(long)) rmSync(long);
@@ -55,13 +57,15 @@ function sortie(): string {
 
 describePage('queue panel in the window', () => {
   itWith(['ffmpeg', 'ffprobe'])('follows a batch of two videos to the end and offers its folder', async () => {
-    const p = await lancer();
+    const retenue = retenir(ffmpeg);
+    const p = await lancer({ recettes: { ffmpeg: retenue.recette } });
     expect(await textes(p, '#queue .qempty')).toEqual(['Aucune conversion pour l’instant.Choisissez une case sur le tableau.']);
     const r = await ajouter(p, [src('sample.avi'), src('bt601.mov')], sortie());
     expect(r).toMatchObject({ ok: true, count: 2 });
     await attendre(async () => (await etats(p)).includes('encours'));
     expect(await textes(p, '#qBadge')).toEqual(['2']);
     expect(await p.page('document.querySelector("#queue .qjob.s-encours .ic.spin") !== null')).toBe(true);
+    retenue.lacher();
     await attendre(async () => (await etats(p)).join() === 'ok,ok', 30_000);
     expect(await p.page('document.getElementById("qBadge").hidden')).toBe(true);
     const [entete] = await textes(p, '#queue .qcard .qsub');
@@ -112,19 +116,24 @@ describePage('queue panel in the window', () => {
     await attendre(async () => (await etats(p))[0] === 'encours');
     await p.page(`document.querySelector('#queue .qcard [data-act="cancel"][data-v="${r.batchId}"]').click()`);
     await attendre(async () => (await etats(p)).join() === 'annule,annule', 15_000);
-    await new Promise((res) => setTimeout(res, 500));
-    expect(await textes(p, '#toasts .toast')).toEqual([]);
     expect(existsSync(r.dossier)).toBe(false);
     // Neither the folder nor a cancel is offered any more.
     expect(await textes(p, '#queue .qcard > header .qbtns')).toEqual(['']);
+    // Notices follow the snapshots in order: once a later batch has its notice, the cancelled one never will.
+    await ajouter(p, [src('bt601.mov')], sortie());
+    await attendre(async () => (await textes(p, '#toasts .toast')).length > 0, 30_000);
+    expect(await notices(p, 'ok')).toEqual([['MP4 (H.264) : 1 terminé', 'Ouvrir le dossier']]);
+    expect(await textes(p, '#toasts .toast')).toHaveLength(1);
   }, 60_000);
 
   itWith(['ffmpeg', 'ffprobe'])('clearing while a batch runs removes only the ended jobs and leaves the badge as it was', async () => {
-    if (!existsSync(long)) throw new Error('clip de test absent');
-    const p = await lancer();
+    const retenue = retenir(ffmpeg);
+    retenue.lacher();
+    const p = await lancer({ recettes: { ffmpeg: retenue.recette } });
     await ajouter(p, [src('bt601.mov')], sortie());
     await attendre(async () => (await etats(p)).join() === 'ok', 30_000);
-    await ajouter(p, [long, src('sample.avi')], sortie());
+    retenue.lacher(false);
+    await ajouter(p, [src('bt601.mov'), src('sample.avi')], sortie());
     await p.page(`document.getElementById('queue').hidden = false`);
     await attendre(async () => (await etats(p)).join() === 'encours,attente,ok');
     expect(await textes(p, '#qBadge')).toEqual(['2']);
@@ -135,10 +144,14 @@ describePage('queue panel in the window', () => {
   }, 60_000);
 
   itWith(['ffmpeg', 'ffprobe'])('learns the speed of a long job into preferences.json, and a restart estimates waiting jobs with it', async () => {
-    if (!existsSync(long)) throw new Error('clip de test absent');
-    const p = await lancer();
-    await ajouter(p, [long], sortie());
-    await attendre(async () => (await etats(p)).join() === 'ok', 40_000);
+    const apprise = retenir(ffmpeg);
+    const p = await lancer({ recettes: { ffmpeg: apprise.recette } });
+    await ajouter(p, [src('bt601.mov')], sortie());
+    // Held until it has run long enough for its speed to be learned.
+    await attendre(() => apprise.retenus === 1, 30_000);
+    await attendre(() => Date.now() - (p.queue.snapshot()[0].start ?? Date.now()) >= 1600);
+    apprise.lacher();
+    await attendre(async () => (await etats(p)).join() === 'ok');
     const [job] = p.queue.snapshot();
     expect(job.duree).toBeGreaterThanOrEqual(1500);
     await attendre(() => existsSync(p.fichierPrefs) && typeof (p.prefs().speed as Record<string, number> | undefined)?.['v-mp4'] === 'number');
@@ -148,10 +161,13 @@ describePage('queue panel in the window', () => {
     ouverts.splice(0);
 
     // A waiting job has no estimate without a learned speed: the slot can only fill from the file.
-    const q = await lancer({ donnees: p.donnees });
-    await ajouter(q, [long, long, long], sortie());
+    const tenue = retenir(ffmpeg);
+    const q = await lancer({ donnees: p.donnees, recettes: { ffmpeg: tenue.recette } });
+    await ajouter(q, [src('bt601.mov'), src('bt601.mov'), src('bt601.mov')], sortie());
+    // The first job is held while the two others wait: each of them is worth the learned duration.
     await attendre(async () => (await textes(q, '#queue .qslot'))[0]?.includes('restant') === true, 30_000);
-    expect((await textes(q, '#queue .qslot'))[0]).toMatch(/^· ≈ \d+ s restant$/);
-    expect((await textes(q, '#qPill'))[0]).toMatch(/^≈ \d+ s$/);
+    expect((await textes(q, '#queue .qslot'))[0]).toMatch(/^· ≈ \d+ (s|min) restant$/);
+    expect((await textes(q, '#qPill'))[0]).toMatch(/^≈ \d+ (s|min)$/);
+    expect(await etats(q)).toEqual(['encours', 'attente', 'attente']);
   }, 90_000);
 });
