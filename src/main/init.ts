@@ -2,6 +2,7 @@
 import type { Category, Conversion } from '../engine/catalog/types.js';
 import type { Tools } from '../engine/tools.types.js';
 import type { ConversionVue, InitRecord, MoteurVue } from '../renderer/pont.js';
+import { platform } from '../platform/index.js';
 import type { Hote } from './hote.js';
 import { readPrefs } from './preferences.js';
 
@@ -31,5 +32,6 @@ export function initRecord(hote: Hote, catalogue: Catalogue): InitRecord {
     prefs: readPrefs(hote.fichierPrefs),
     incoming: hote.incoming,
     version: hote.version,
+    dialogue: platform.id === 'win32' ? 'windows' : 'systeme',
   };
 }

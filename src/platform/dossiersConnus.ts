@@ -1,10 +1,14 @@
 // The user's known folders: Windows reads the shell's folder registry, Linux the XDG user dirs.
 import { homedir } from 'node:os';
-import { join, win32 as winPath } from 'node:path';
+import { join, resolve, win32 as winPath } from 'node:path';
 
 export type KnownFolder = 'desktop' | 'doc' | 'download' | 'photo' | 'video' | 'audio';
 
-export type KnownFolders = Readonly<Record<KnownFolder, string>>;
+export interface KnownFolders extends Readonly<Record<KnownFolder, string>> {
+  /** Linux: the home folder, which its file managers list first, the user folders following under
+   *  their own names (they are named in the user's language when made). Windows sets none. */
+  readonly home?: string;
+}
 
 export const KNOWN_ORDER: readonly KnownFolder[] = ['desktop', 'doc', 'download', 'photo', 'video', 'audio'];
 
@@ -22,15 +26,20 @@ const NOMS: Readonly<Record<KnownFolder, { xdg: string; reg: string; defaut: str
 
 // ---- Linux ----
 
-/** `~/.config/user-dirs.dirs` lines such as `XDG_MUSIC_DIR="$HOME/Musique"`; missing keys fall back to ~/Music and the like. */
+/** A value of user-dirs.dirs: `$HOME` or `$HOME/...`, or an absolute path; anything else is not a folder. */
+function userDir(v: string, home: string): string | null {
+  if (v === '$HOME' || v.startsWith('$HOME/')) return resolve(home, `.${v.slice(5)}`);
+  return v.startsWith('/') ? resolve(v) : null;
+}
+
+/** `~/.config/user-dirs.dirs` lines such as `XDG_MUSIC_DIR="$HOME/Musique"`; missing keys fall back to ~/Music and the like.
+ *  A folder turned off is set to `$HOME/`, and comes out as home itself. */
 export function parseUserDirs(text: string, home: string): KnownFolders {
   const valeurs = new Map<string, string>();
   for (const line of text.split('\n')) {
     const m = /^\s*(XDG_[A-Z]+_DIR)\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/.exec(line);
-    if (!m) continue;
-    const v = m[2].replace(/\\(.)/g, '$1');
-    if (v.startsWith('$HOME')) valeurs.set(m[1], home + v.slice(5));
-    else if (v.startsWith('/')) valeurs.set(m[1], v);
+    const dir = m ? userDir(m[2].replace(/\\(.)/g, '$1'), home) : null;
+    if (m && dir !== null) valeurs.set(m[1], dir);
   }
   const out = {} as Record<KnownFolder, string>;
   for (const k of KNOWN_ORDER) out[k] = valeurs.get(NOMS[k].xdg) ?? join(home, NOMS[k].defaut);
@@ -40,6 +49,11 @@ export function parseUserDirs(text: string, home: string): KnownFolders {
 export function linuxConfigHome(env: Env, home: string): string {
   const v = env.XDG_CONFIG_HOME;
   return v && v.startsWith('/') ? v : join(home, '.config');
+}
+
+/** Home and its user folders; `lire` gives the text of a file, '' when there is none. */
+export function linuxKnownFolders(env: Env, home: string, lire: (fichier: string) => string): KnownFolders {
+  return { ...parseUserDirs(lire(join(linuxConfigHome(env, home), 'user-dirs.dirs')), home), home };
 }
 
 // ---- Windows ----

@@ -2,7 +2,7 @@ import { accessSync, constants, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type FileDialog, kdialogFileArgs, kdialogFolderArgs, parseChoix, zenityFileArgs, zenityFolderArgs } from './dialogues.js';
-import { linuxConfigHome, parseUserDirs } from './dossiersConnus.js';
+import { linuxKnownFolders } from './dossiersConnus.js';
 import { linuxDrives } from './drives.js';
 import { lancer } from './lancer.js';
 import type { Platform } from './platform.js';
@@ -24,9 +24,9 @@ function executable(p: string): boolean {
 
 const which = (name: string): string | null => findOnPath(name, process.env.PATH ?? '', delimiter, join, executable);
 
-function lireUserDirs(): string {
+function lireTexte(fichier: string): string {
   try {
-    return readFileSync(join(linuxConfigHome(process.env, homedir()), 'user-dirs.dirs'), 'utf8');
+    return readFileSync(fichier, 'utf8');
   } catch {
     return '';
   }
@@ -67,7 +67,7 @@ export const linux: Platform = {
   ecosystemDir: () => join(xdg('XDG_DATA_HOME', '.local/share'), 'varnel', 'ecosysteme'),
   programDirs: () => ({ programFiles: [], localData: xdg('XDG_DATA_HOME', '.local/share'), home: homedir() }),
   drives: linuxDrives,
-  knownFolders: () => parseUserDirs(lireUserDirs(), homedir()),
+  knownFolders: () => linuxKnownFolders(process.env, homedir(), lireTexte),
   openPath: (path) => linuxOpen(path, which('xdg-open')),
   reveal: (path) => linuxReveal(path, which),
   pickFiles: (d: FileDialog) => dialogue(zenityFileArgs(d), kdialogFileArgs(d)),

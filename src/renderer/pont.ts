@@ -127,7 +127,11 @@ export interface InitRecord<P = Readonly<Record<string, unknown>>> {
   readonly prefs: P;
   readonly incoming: readonly string[];
   readonly version: string;
+  /** Whose open-file dialog `pickFile` shows: Windows's, or another system's own. */
+  readonly dialogue: Dialogue;
 }
+
+export type Dialogue = 'windows' | 'systeme';
 
 // Records of the file operations, the same on both sides of the bridge.
 
@@ -156,11 +160,13 @@ export interface StatRecord {
   readonly ext: string;
 }
 
-/** An item of `places`: a known folder or a cloud-sync folder, `icone` naming which. */
+/** An item of `places`: the home folder, a known folder or a cloud-sync folder, `icone` naming which. */
 export interface Place {
   readonly nom: string;
   readonly chemin: string;
   readonly icone: string;
+  /** `nom` is the folder's own name, shown as it is rather than named after the icon. */
+  readonly nomPropre?: true;
 }
 
 export type DriveType = 'amovible' | 'disque' | 'reseau' | 'optique';

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseShellFolders, parseUserDirs } from '../../src/platform/dossiersConnus.js';
+import { platform } from '../../src/platform/index.js';
 
 describe('XDG user folders', () => {
   it('reads a French user-dirs file and falls back for the keys it lacks', () => {
@@ -30,6 +34,68 @@ describe('XDG user folders', () => {
       '/home/bob/Videos',
       '/home/bob/Music',
     ]);
+  });
+
+  it.each([
+    ['"$HOME/Bureau"', '/home/anne/Bureau'],
+    ['"$HOME/Mes bureaux/2024"', '/home/anne/Mes bureaux/2024'],
+    // A folder turned off in xdg-user-dirs is written as home itself.
+    ['"$HOME/"', '/home/anne'],
+    ['"$HOME"', '/home/anne'],
+    ['"/srv/partage/bureau/"', '/srv/partage/bureau'],
+    ['"$HOMEDIR/Bureau"', '/home/anne/Desktop'],
+    ['"~/Bureau"', '/home/anne/Desktop'],
+    ['""', '/home/anne/Desktop'],
+    ['$HOME/Bureau', '/home/anne/Desktop'],
+  ])('XDG_DESKTOP_DIR=%s gives %s', (valeur, attendu) => {
+    expect(parseUserDirs(`XDG_DESKTOP_DIR=${valeur}\n`, '/home/anne').desktop).toBe(attendu);
+  });
+});
+
+describe.runIf(platform.id === 'linux')('Linux known folders of a temporary home', () => {
+  const racine = mkdtempSync(join(tmpdir(), 'vt-xdg-'));
+  const home = join(racine, 'anne');
+  const avant = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+  const remettre = (nom: 'HOME' | 'XDG_CONFIG_HOME', v: string | undefined): void => {
+    if (v === undefined) delete process.env[nom];
+    else process.env[nom] = v;
+  };
+  const ecrire = (dir: string, lignes: string[]): void => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'user-dirs.dirs'), lignes.join('\n'));
+  };
+  beforeEach(() => {
+    process.env.HOME = home;
+    delete process.env.XDG_CONFIG_HOME;
+  });
+  afterEach(() => {
+    remettre('HOME', avant.HOME);
+    remettre('XDG_CONFIG_HOME', avant.XDG_CONFIG_HOME);
+  });
+  afterAll(() => rmSync(racine, { recursive: true, force: true }));
+
+  ecrire(join(home, '.config'), ['XDG_DOCUMENTS_DIR="$HOME/Mes documents"', 'XDG_DESKTOP_DIR="$HOME/"']);
+  ecrire(join(racine, 'conf'), ['XDG_MUSIC_DIR="$HOME/Musique"']);
+
+  it('reads ~/.config/user-dirs.dirs and names home', () => {
+    expect(platform.knownFolders()).toEqual({
+      home,
+      desktop: home,
+      doc: join(home, 'Mes documents'),
+      download: join(home, 'Downloads'),
+      photo: join(home, 'Pictures'),
+      video: join(home, 'Videos'),
+      audio: join(home, 'Music'),
+    });
+  });
+
+  it.each([
+    ['an absolute XDG_CONFIG_HOME', join(racine, 'conf'), { doc: join(home, 'Documents'), audio: join(home, 'Musique') }],
+    ['a relative XDG_CONFIG_HOME, ignored', 'conf', { doc: join(home, 'Mes documents'), audio: join(home, 'Music') }],
+    ['a config folder without the file', join(racine, 'vide'), { desktop: join(home, 'Desktop'), doc: join(home, 'Documents') }],
+  ])('with %s', (_cas, config, attendu) => {
+    process.env.XDG_CONFIG_HOME = config;
+    expect(platform.knownFolders()).toMatchObject({ home, ...attendu });
   });
 });
 

@@ -1,10 +1,10 @@
-// The side bar's places: the six known folders, then the cloud-sync folders.
+// The side bar's places: the home folder where the system lists it, the six known folders, then the cloud-sync folders.
 import { readdirSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { KNOWN_ORDER, type KnownFolder, type KnownFolders } from '../../platform/dossiersConnus.js';
 import type { Place as PlacePont } from '../../renderer/pont.js';
 
-export type PlaceIcone = KnownFolder | 'cloud';
+export type PlaceIcone = 'home' | KnownFolder | 'cloud';
 
 export interface Place extends PlacePont {
   readonly icone: PlaceIcone;
@@ -42,9 +42,19 @@ function cloudFolders(f: PlacesFacts): string[] {
   return out;
 }
 
+// Where home is listed (Linux), the user folders bear the names they were made with.
+function knownPlaces(known: KnownFolders): Place[] {
+  const home = known.home;
+  if (home === undefined) return KNOWN_ORDER.map((k) => ({ nom: NOMS[k], chemin: known[k], icone: k }));
+  return [
+    { nom: 'Dossier personnel', chemin: home, icone: 'home' },
+    ...KNOWN_ORDER.map((k): Place => ({ nom: basename(known[k]), chemin: known[k], icone: k, nomPropre: true })),
+  ];
+}
+
 export function places(f: PlacesFacts): Place[] {
   const candidats: Place[] = [
-    ...KNOWN_ORDER.map((k): Place => ({ nom: NOMS[k], chemin: f.known[k], icone: k })),
+    ...knownPlaces(f.known),
     ...cloudFolders(f).map((c): Place => ({ nom: basename(c), chemin: c, icone: 'cloud' })),
   ];
   const vus = new Set<string>();
