@@ -1,6 +1,6 @@
 // The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
 import { localeOf, t } from './i18n.js';
-import { addToSelection, addWholeFolder, type AjoutContexte, pickWithWindows } from './browserAjout.js';
+import { addToSelection, addWholeFolder, type AjoutContexte, pickWithSystem } from './browserAjout.js';
 import { actionClavier, type ActionClavier } from './browserClavier.js';
 import { crumbsHTML, piedHTML, selPopHTML } from './browserPied.js';
 import { baseName, dirName, parentOf } from './chemins.js';
@@ -98,7 +98,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   }
 
   function renderSide(): void {
-    $('.br-side').innerHTML = sideHTML({ places: st.places, drives: st.drives, recent: st.recent, dossier: st.dossier, icon: app.icon });
+    $('.br-side').innerHTML = sideHTML({ places: st.places, drives: st.drives, recent: st.recent, dossier: st.dossier, dialogue: app.dialogue(), icon: app.icon });
   }
 
   function renderCrumbs(): void {
@@ -361,7 +361,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     fwd: () => void go(1),
     up: () => void up(),
     whole: () => void (st.walking || addWholeFolder(ajout)),
-    windows: () => void pickWithWindows(ajout),
+    system: () => void pickWithSystem(ajout),
     dest: () => void chooseDest(),
     go: () => app.startConversion(),
     showAll: () => {

@@ -55,7 +55,7 @@ export async function addWholeFolder(c: AjoutContexte): Promise<void> {
   }
 }
 
-export async function pickWithWindows(c: AjoutContexte): Promise<void> {
+export async function pickWithSystem(c: AjoutContexte): Promise<void> {
   const conv = c.conv();
   if (!conv) return;
   const r = await ou(c.app.vt.pickFile({ exts: conv.from, from: c.dossier() || '', plusieurs: true }), null);

@@ -1,8 +1,8 @@
-// The side bar: the system picker, the places, the drives with their capacity, the recent folders.
+// The side bar: the system's picker, the places, the drives with their capacity, the recent folders.
 import { fmtSize, t } from './i18n.js';
 import { memeDossier } from './browserChemins.js';
 import { baseName, esc } from './chemins.js';
-import type { Drive, Place } from './browserTypes.js';
+import type { Dialogue, Drive, Place } from './browserTypes.js';
 
 export const RECENT_SHOWN = 6;
 
@@ -13,13 +13,23 @@ export const driveIcon = (d: Drive): string => (d.drone ? 'sd' : d.type === 'amo
 /** The used share of the capacity, in whole percent. */
 export const usedPercent = (d: Drive): number => Math.trunc((1 - d.libre / d.taille) * 100);
 
-export const placeName = (p: Place): string => (p.icone === 'cloud' ? p.nom : t(`place.${p.icone}`));
+export const placeName = (p: Place): string => (p.icone === 'cloud' || p.nomPropre ? p.nom : t(`place.${p.icone}`));
+
+// The icon set draws home once, as the house of its architecture family.
+const placeIcon = (p: Place): string => (p.icone === 'home' ? 'archi' : p.icone);
+
+/** The picker's text and tooltip keys: Windows is named, any other system is "the system". */
+const PICKER: Readonly<Record<Dialogue, readonly [string, string]>> = {
+  windows: ['br.windows', 'br.windowsTip'],
+  systeme: ['br.system', 'br.systemTip'],
+};
 
 export interface SideData {
   readonly places: readonly Place[];
   readonly drives: readonly Drive[];
   readonly recent: readonly string[];
   readonly dossier: string;
+  readonly dialogue: Dialogue;
   readonly icon: (name: string, cls?: string) => string;
 }
 
@@ -41,10 +51,11 @@ function driveHTML(d: Drive, s: SideData): string {
 }
 
 export function sideHTML(s: SideData): string {
+  const [texte, titre] = PICKER[s.dialogue];
   const out = [
-    `<button type="button" class="br-windows" data-act="windows" title="${esc(t('br.windowsTip'))}">${s.icon('search')}<span>${esc(t('br.windows'))}</span></button>`,
+    `<button type="button" class="br-system" data-act="system" title="${esc(t(titre))}">${s.icon('search')}<span>${esc(t(texte))}</span></button>`,
     `<div class="br-sec">${esc(t('br.quick'))}</div>`,
-    ...s.places.map((p) => bouton(p.chemin, s.dossier, `${s.icon(p.icone)}<span class="br-pn">${esc(placeName(p))}</span>`, p.chemin)),
+    ...s.places.map((p) => bouton(p.chemin, s.dossier, `${s.icon(placeIcon(p))}<span class="br-pn">${esc(placeName(p))}</span>`, p.chemin)),
     `<div class="br-sec">${esc(t('br.drives'))}</div>`,
     ...s.drives.map((d) => driveHTML(d, s)),
   ];

@@ -15,9 +15,9 @@ export const BROWSER_CSS = `
 .br-body{flex:1;display:flex;min-height:0}
 .br-side{width:250px;flex:none;overflow:auto;padding:10px;border-right:1px solid var(--line,#e3e6ec);background:var(--surface2,#f7f8fa)}
 .br-sec{margin:14px 8px 4px;font-size:11px;text-transform:uppercase;letter-spacing:.04em;color:var(--muted,#5f6b7d)}
-.br-windows,.br-place{display:flex;align-items:center;gap:9px;width:100%;padding:7px 9px;text-align:left}
-.br-windows{border:1px dashed var(--line,#c9ced8)!important}
-.br-place:hover,.br-windows:hover{background:var(--line,#eef1f5)}.br-place.cur{background:color-mix(in srgb,var(--br-accent) 14%,transparent);font-weight:600}
+.br-system,.br-place{display:flex;align-items:center;gap:9px;width:100%;padding:7px 9px;text-align:left}
+.br-system{border:1px dashed var(--line,#c9ced8)!important}
+.br-place:hover,.br-system:hover{background:var(--line,#eef1f5)}.br-place.cur{background:color-mix(in srgb,var(--br-accent) 14%,transparent);font-weight:600}
 .br-pl{display:flex;flex-direction:column;min-width:0;flex:1}.br-pn{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .br-free{font-size:11px;color:var(--muted,#5f6b7d)}.br-bar{display:block;height:4px;border-radius:2px;background:var(--line,#e3e6ec);margin-top:3px}.br-bar i{display:block;height:100%;border-radius:2px;background:var(--br-accent)}
 .br-drone{margin-left:6px;font-size:10px;padding:1px 6px;border-radius:999px;background:#e8902e;color:#fff}

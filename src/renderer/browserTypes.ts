@@ -1,8 +1,8 @@
 // Records the browser receives from the bridge, and what it needs from the rest of the page.
 import type { CategorieVue, ConversionVue } from './etat.js';
-import type { Drive, Listing, Place, WalkRecord } from './pont.js';
+import type { Dialogue, Drive, Listing, Place, WalkRecord } from './pont.js';
 
-export type { Drive, Entree, Listing, Place, WalkRecord } from './pont.js';
+export type { Dialogue, Drive, Entree, Listing, Place, WalkRecord } from './pont.js';
 
 /** A selected file: a listing entry or a stat record (which has no time). */
 export interface Choisi {
@@ -52,4 +52,6 @@ export interface BrowserApp {
   renderParams(slot: HTMLElement): void;
   /** The organizer's keys come first while it is open. */
   organizerOpen(): boolean;
+  /** Whose dialog the side bar's picker opens, as the host says. */
+  dialogue(): Dialogue;
 }

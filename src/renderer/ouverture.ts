@@ -32,6 +32,7 @@ function app(): BrowserApp {
     startConversion: () => browser && lancement?.startConversion(browser),
     renderParams: (slot) => browser && lancement?.renderParams(slot, browser),
     organizerOpen: () => document.querySelector('[data-feuille="organizer"]:not([hidden])') !== null,
+    dialogue: () => etat.demarrage?.dialogue ?? 'windows',
   };
 }
 

@@ -1,9 +1,10 @@
 // The browser sheet in headless Chromium through the real window layer and host handlers.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { KnownFolders } from '../../src/platform/dossiersConnus.js';
+import type { FileDialog } from '../../src/platform/dialogues.js';
+import { linuxKnownFolders, type KnownFolders } from '../../src/platform/dossiersConnus.js';
 import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
 import { corpus } from '../helpers/corpus.js';
 
@@ -276,5 +277,112 @@ describe.skipIf(sansNavigateur)('file browser page', () => {
       { message: '1 fichier ajouté à la sélection', kind: 'ok' },
       { message: 'Aucun fichier compatible avec cette conversion', kind: 'err' },
     ]);
+  });
+
+  it.each([
+    ['windows', 'fr', 'Parcourir avec Windows…', 'Ouvrir la fenêtre de Windows pour choisir vos fichiers, où qu’ils soient'],
+    ['systeme', 'fr', 'Parcourir avec le système…', 'Ouvrir la fenêtre du système pour choisir vos fichiers, où qu’ils soient'],
+    ['systeme', 'nl', 'Bladeren met het systeem…', 'Het venster van het systeem openen om uw bestanden te kiezen, waar ze ook staan'],
+    ['systeme', 'de', 'Mit dem System durchsuchen…', 'Das Fenster des Systems öffnen, um Ihre Dateien zu wählen, wo immer sie liegen'],
+    ['systeme', 'en', 'Browse with the system…', 'Open the system’s own dialog to choose your files, wherever they are'],
+    ['windows', 'en', 'Browse with Windows…', 'Open the Windows dialog to choose your files, wherever they are'],
+  ])('with the %s dialog, in %s, the picker reads %s', async (dialogue, lang, texte, titre) => {
+    await val(`__test.etat.dialogue = ${arg(dialogue)}`);
+    await ouvrir('p-jpg');
+    await val(`__test.langue(${arg(lang)})`);
+    try {
+      expect(await h.page.$eval('.br-side [data-act="system"]', (e) => [e.textContent, (e as HTMLElement).title])).toEqual([texte, titre]);
+    } finally {
+      await val('(__test.langue("fr"), __test.etat.dialogue = "windows")');
+    }
+  });
+});
+
+// A Linux home made here: home and its XDG folders, as the real platform layer reads them.
+const maison = mkdtempSync(join(tmpdir(), 'vt-browser-home-'));
+const m = (...p: string[]): string => join(maison, ...p);
+for (const n of ['Téléchargements', 'Images', 'Musique', '.config']) mkdirSync(m(n));
+writeFileSync(
+  m('.config', 'user-dirs.dirs'),
+  ['XDG_DESKTOP_DIR="$HOME/"', 'XDG_DOWNLOAD_DIR="$HOME/Téléchargements"', 'XDG_PICTURES_DIR="$HOME/Images"', 'XDG_VIDEOS_DIR="$HOME/Vidéos"', 'XDG_MUSIC_DIR="$HOME/Musique"'].join('\n'),
+);
+for (const n of ['vacances.jpg', 'plage.png']) fichier(m('Images', n));
+const lire = (f: string): string => {
+  try {
+    return readFileSync(f, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+describe.skipIf(sansNavigateur)('file browser page on a Linux home', () => {
+  let h: Harnais;
+  const dialogues: FileDialog[] = [];
+  beforeAll(async () => {
+    const known = linuxKnownFolders({}, maison, lire);
+    h = await ouvrirPage(known, async () => null, async (dl) => {
+      dialogues.push(dl);
+      return [m('Images', 'plage.png'), m('Images', 'vacances.jpg')];
+    });
+    await h.page.evaluate('__test.etat.dialogue = "systeme"');
+  }, 30_000);
+  afterAll(async () => {
+    await h?.fermer();
+    rmSync(maison, { recursive: true, force: true });
+  });
+
+  const val = <T>(expr: string): Promise<T> => h.page.evaluate(expr) as Promise<T>;
+  const ouvrir = (id: string): Promise<void> => val(`__test.ouvrir(${JSON.stringify(id)}, [])`);
+  // Cloud folders of the machine's own home may follow: only the places of this home count.
+  const lieux = (): Promise<string[][]> =>
+    h.page.$$eval(
+      '.br-side .br-place',
+      (els, racine) => els.filter((e) => (e.getAttribute('data-go') ?? '').startsWith(racine as string)).map((e) => [e.getAttribute('data-go') ?? '', e.textContent ?? '']),
+      maison,
+    );
+
+  it.each([
+    ['p-jpg', false, m('Images')],
+    ['v-mp4', false, maison],
+    ['m-glb', false, maison],
+    ['v-mp4', true, m('Documents')],
+    ['m-glb', true, m('Documents')],
+  ])('%s opened for the first time, with Documents made: %s, starts in %s', async (id, documents, attendu) => {
+    if (documents) mkdirSync(m('Documents'));
+    try {
+      await val('(__test.etat.prefs = {}, __test.etat.toasts.length = 0, undefined)');
+      await ouvrir(id);
+      expect(await val('__test.browser.folder()')).toBe(attendu);
+      expect(await val('__test.etat.toasts')).toEqual([]);
+    } finally {
+      rmSync(m('Documents'), { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['fr', 'Dossier personnel'],
+    ['en', 'Home'],
+  ])('lists home first, named in %s, then the user folders under their own names', async (lang, nomMaison) => {
+    await ouvrir('p-jpg');
+    await val(`__test.langue(${JSON.stringify(lang)})`);
+    try {
+      expect(await lieux()).toEqual([
+        [maison, nomMaison],
+        [m('Téléchargements'), 'Téléchargements'],
+        [m('Images'), 'Images'],
+        [m('Musique'), 'Musique'],
+      ]);
+    } finally {
+      await val('__test.langue("fr")');
+    }
+  });
+
+  it('the system picker opens at the current folder and adds what was chosen', async () => {
+    await ouvrir('p-jpg');
+    dialogues.length = 0;
+    await h.page.click('.br-side [data-act="system"]');
+    await h.page.waitForFunction('__test.choisis().length === 2');
+    expect(dialogues.map((dl) => [dl.dossier, dl.plusieurs])).toEqual([[m('Images'), true]]);
+    expect(await val('__test.choisis()')).toEqual([m('Images', 'plage.png'), m('Images', 'vacances.jpg')]);
   });
 });

@@ -29,8 +29,8 @@ afterEach(() => setLang('fr'));
 describe('locale tables', () => {
   const frUi = table('fr').ui;
 
-  it('French has the 191 interface keys', () => {
-    expect(Object.keys(frUi)).toHaveLength(191);
+  it('French has the 194 interface keys', () => {
+    expect(Object.keys(frUi)).toHaveLength(194);
   });
 
   it.each(TRANSLATED)('%s has the same interface keys as French', (lang) => {

@@ -42,6 +42,8 @@ export const de: LocaleTable = {
     'br.quick': 'Schnellzugriff',
     'br.windows': 'Mit Windows durchsuchen…',
     'br.windowsTip': 'Das Windows-Fenster öffnen, um Ihre Dateien zu wählen, wo immer sie liegen',
+    'br.system': 'Mit dem System durchsuchen…',
+    'br.systemTip': 'Das Fenster des Systems öffnen, um Ihre Dateien zu wählen, wo immer sie liegen',
     'br.drives': 'Laufwerke',
     'br.recent': 'Letzte Ordner',
     'br.back': 'Zurück (Alt+←)',
@@ -93,6 +95,7 @@ export const de: LocaleTable = {
     'br.destCustom': '{dest}\n(Rechtsklick: zurück zu „neben den Dateien“)',
     'br.remove': 'Entfernen',
 
+    'place.home': 'Persönlicher Ordner',
     'place.desktop': 'Desktop',
     'place.doc': 'Dokumente',
     'place.download': 'Downloads',

@@ -42,6 +42,8 @@ export const en: LocaleTable = {
     'br.quick': 'Quick access',
     'br.windows': 'Browse with Windows…',
     'br.windowsTip': 'Open the Windows dialog to choose your files, wherever they are',
+    'br.system': 'Browse with the system…',
+    'br.systemTip': 'Open the system’s own dialog to choose your files, wherever they are',
     'br.drives': 'Drives',
     'br.recent': 'Recent folders',
     'br.back': 'Back (Alt+←)',
@@ -93,6 +95,7 @@ export const en: LocaleTable = {
     'br.destCustom': '{dest}\n(right-click: back to “next to the files”)',
     'br.remove': 'Remove',
 
+    'place.home': 'Home',
     'place.desktop': 'Desktop',
     'place.doc': 'Documents',
     'place.download': 'Downloads',

@@ -42,6 +42,8 @@ export const fr: LocaleTable = {
     'br.quick': 'Accès rapide',
     'br.windows': 'Parcourir avec Windows…',
     'br.windowsTip': 'Ouvrir la fenêtre de Windows pour choisir vos fichiers, où qu’ils soient',
+    'br.system': 'Parcourir avec le système…',
+    'br.systemTip': 'Ouvrir la fenêtre du système pour choisir vos fichiers, où qu’ils soient',
     'br.drives': 'Lecteurs',
     'br.recent': 'Dossiers récents',
     'br.back': 'Précédent (Alt+←)',
@@ -93,6 +95,7 @@ export const fr: LocaleTable = {
     'br.destCustom': '{dest}\n(clic droit : revenir à « à côté des fichiers »)',
     'br.remove': 'Retirer',
 
+    'place.home': 'Dossier personnel',
     'place.desktop': 'Bureau',
     'place.doc': 'Documents',
     'place.download': 'Téléchargements',

@@ -42,6 +42,8 @@ export const nl: LocaleTable = {
     'br.quick': 'Snelle toegang',
     'br.windows': 'Bladeren met Windows…',
     'br.windowsTip': 'Het Windows-venster openen om uw bestanden te kiezen, waar ze ook staan',
+    'br.system': 'Bladeren met het systeem…',
+    'br.systemTip': 'Het venster van het systeem openen om uw bestanden te kiezen, waar ze ook staan',
     'br.drives': 'Stations',
     'br.recent': 'Recente mappen',
     'br.back': 'Vorige (Alt+←)',
@@ -93,6 +95,7 @@ export const nl: LocaleTable = {
     'br.destCustom': '{dest}\n(rechtsklik: terug naar „naast de bestanden”)',
     'br.remove': 'Verwijderen',
 
+    'place.home': 'Persoonlijke map',
     'place.desktop': 'Bureaublad',
     'place.doc': 'Documenten',
     'place.download': 'Downloads',

@@ -2,7 +2,8 @@
 // The surrounding page (toasts, preferences, the start of a batch) is recorded for the tests.
 import { CATEGORIES, CONVERSIONS } from '../../../src/engine/catalog/index.js';
 import { installBrowser } from '../../../src/renderer/browser.js';
-import type { BrowserApp, BrowserConversion, BrowserVt } from '../../../src/renderer/browserTypes.js';
+import type { BrowserApp, BrowserConversion, BrowserVt, Dialogue } from '../../../src/renderer/browserTypes.js';
+import { setLang, type Lang } from '../../../src/renderer/i18n.js';
 
 const vt = (globalThis as unknown as { vt: BrowserVt }).vt;
 
@@ -17,6 +18,7 @@ const etat = {
   toasts: [] as { message: string; kind: string }[],
   saved: [] as Record<string, unknown>[],
   starts: 0,
+  dialogue: 'windows' as Dialogue,
 };
 
 const app: BrowserApp = {
@@ -33,6 +35,7 @@ const app: BrowserApp = {
   startConversion: () => void (etat.starts += 1),
   renderParams: () => {},
   organizerOpen: () => false,
+  dialogue: () => etat.dialogue,
 };
 
 const browser = installBrowser(document.getElementById('browser') as HTMLElement, app);
@@ -50,5 +53,9 @@ Object.assign(globalThis, {
     ouvrir: (id: string, preselected: string[] = []) => browser.openBrowser(conversion(id), preselected),
     noms: () => [...document.querySelectorAll('.br-it .br-nm')].map((e) => e.textContent),
     choisis: () => browser.selected().map((f) => f.chemin),
+    langue: (l: Lang) => {
+      setLang(l);
+      browser.renderSide();
+    },
   },
 });

@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { gestionnairesFichiers } from '../../../src/main/fichiers/index.js';
 import { creerMiniaturiste } from '../../../src/main/fichiers/miniature.js';
 import { repondreMiniature } from '../../../src/main/fichiers/miniatureHttp.js';
+import type { FileDialog } from '../../../src/platform/dialogues.js';
 import type { KnownFolders } from '../../../src/platform/dossiersConnus.js';
 import { platform } from '../../../src/platform/index.js';
 import { Fenetre } from '../../../src/window/fenetre.js';
@@ -21,8 +22,12 @@ export interface Harnais {
 
 export const navigateur = (): string | null => platform.findBrowser();
 
-/** `choisirDossier` stands for the user in the choose-folder dialog, which a headless test cannot show. */
-export async function ouvrirPage(known: KnownFolders, choisirDossier: () => Promise<string | null>): Promise<Harnais> {
+/** `choisirDossier` and `choisirFichiers` stand for the user in the system's dialogs, which a headless test cannot show. */
+export async function ouvrirPage(
+  known: KnownFolders,
+  choisirDossier: () => Promise<string | null>,
+  choisirFichiers: (d: FileDialog) => Promise<string[] | null> = async () => null,
+): Promise<Harnais> {
   const nav = navigateur();
   if (!nav) throw new Error('aucun navigateur Chromium');
   const dir = mkdtempSync(join(tmpdir(), 'vt-browser-page-'));
@@ -31,7 +36,7 @@ export async function ouvrirPage(known: KnownFolders, choisirDossier: () => Prom
   await build({ ...commun, entryPoints: [join(import.meta.dirname, 'entree.ts')], outfile: join(dir, 'app.js') });
   // Built here rather than read from dist, which other page tests rebuild while they run.
   await build({ ...commun, entryPoints: [join(import.meta.dirname, '..', '..', '..', 'src', 'window', 'page', 'vt.ts')], outfile: join(dir, 'vt-page.js') });
-  const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known, pickFolder: choisirDossier }, fenetre: () => null, produits: new Set() });
+  const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known, pickFolder: choisirDossier, pickFiles: choisirFichiers }, fenetre: () => null, produits: new Set() });
   const m = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg });
   const fenetre = await Fenetre.ouvrir({
     navigateur: nav,
