@@ -1,6 +1,6 @@
 // Opening any photo the catalogue accepts as a sharp pipeline. HEVC HEIC and camera RAW
 // are decoded to pixels first (sharp reads neither), and their EXIF travels beside them
-// as tag tables for `withExif`.
+// as tag tables for `withExif`. What sharp refuses is read once more by GDAL.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import sharp, { type Sharp } from './sharp.js';
@@ -9,6 +9,7 @@ import { extOf } from '../runner/paths.js';
 import { exifVersTags, type TagsExif } from './exiftags.js';
 import { Echec } from './job.js';
 import { diagnostic } from './protocole.js';
+import { relireEnPng } from './relecture.js';
 
 export interface Photo {
   readonly image: Sharp;
@@ -80,36 +81,67 @@ async function bmpEnPixels(donnees: Buffer, chemin: string): Promise<{ image: Sh
   return { image: bmp.bitPP === 32 && alphaUtile(bmp.data, 0) ? image : image.removeAlpha(), largeur: bmp.width, hauteur: bmp.height };
 }
 
-/** Opens a photo; fails with the user's message when it cannot be read. */
-export async function ouvrirPhoto(chemin: string): Promise<Photo> {
+// 'error' refuses a truncated or damaged file instead of giving a grey half picture, while a
+// decoder's warning (a tag libtiff does not know) does not refuse a whole one.
+const LECTURE = { failOn: 'error' } as const;
+
+async function parSharp(donnees: Buffer, chemin: string): Promise<Photo> {
+  if (RAW.has(extOf(chemin))) {
+    const px = await rawEnPixels(donnees);
+    return { ...px, exif: await exifLu(donnees) };
+  }
+  if (donnees.subarray(0, 2).toString('latin1') === 'BM') return { ...(await bmpEnPixels(donnees, chemin)), exif: null };
+  const meta = await sharp(donnees, LECTURE).metadata();
+  if (meta.format === 'heif' && meta.compression === 'hevc') {
+    if ((meta.width ?? 0) * (meta.height ?? 0) > PIXELS_MAX) throw new Echec(MESSAGES.imgBig(chemin));
+    const px = await heicEnPixels(donnees);
+    return { ...px, exif: await exifLu(donnees) };
+  }
+  const image = sharp(donnees, LECTURE);
+  // libvips refuses a layout it lacks (tiled separate planes…) at its first pixel: one pixel
+  // read now (a few ms) finds it while another decoder can still be tried.
+  await image.clone().extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+  const tourne = (meta.orientation ?? 1) >= 5;
+  return {
+    image,
+    exif: meta.exif ? 'natif' : null,
+    largeur: (tourne ? meta.height : meta.width) ?? 0,
+    hauteur: (tourne ? meta.width : meta.height) ?? 0,
+  };
+}
+
+/** What GDAL reads of a file sharp refused; the EXIF is read from the original file. */
+async function parGdal(donnees: Buffer, chemin: string, tmp: string | undefined): Promise<Photo | null> {
+  const png = await relireEnPng(chemin, tmp);
+  if (!png) return null;
+  const meta = await sharp(png, LECTURE).metadata();
+  return { image: sharp(png, LECTURE), exif: await exifLu(donnees), largeur: meta.width ?? 0, hauteur: meta.height ?? 0 };
+}
+
+/**
+ * Opens a photo; fails with the user's message when neither sharp nor the machine's other
+ * decoders can read it. `tmp` is the job's folder, where a second decoder writes its copy.
+ */
+export async function ouvrirPhoto(chemin: string, tmp?: string): Promise<Photo> {
   let donnees: Buffer;
   try {
     donnees = await readFile(chemin);
   } catch {
     throw new Echec(MESSAGES.imgBad(chemin));
   }
+  let refus: Echec;
   try {
-    if (RAW.has(extOf(chemin))) {
-      const px = await rawEnPixels(donnees);
-      return { ...px, exif: await exifLu(donnees) };
-    }
-    if (donnees.subarray(0, 2).toString('latin1') === 'BM') return { ...(await bmpEnPixels(donnees, chemin)), exif: null };
-    const meta = await sharp(donnees).metadata();
-    if (meta.format === 'heif' && meta.compression === 'hevc') {
-      if ((meta.width ?? 0) * (meta.height ?? 0) > PIXELS_MAX) throw new Echec(MESSAGES.imgBig(chemin));
-      const px = await heicEnPixels(donnees);
-      return { ...px, exif: await exifLu(donnees) };
-    }
-    // `failOn: 'error'` turns a truncated file into an error instead of a grey half picture.
-    const image = sharp(donnees, { failOn: 'error' });
-    const tourne = (meta.orientation ?? 1) >= 5;
-    return {
-      image,
-      exif: meta.exif ? 'natif' : null,
-      largeur: (tourne ? meta.height : meta.width) ?? 0,
-      hauteur: (tourne ? meta.width : meta.height) ?? 0,
-    };
+    return await parSharp(donnees, chemin);
+  } catch (e) {
+    refus = echecImage(e, chemin);
+  }
+  // An image over the pixel limit stays too large for any decoder.
+  if (refus.message !== MESSAGES.imgBad(chemin)) throw refus;
+  try {
+    const relue = await parGdal(donnees, chemin, tmp);
+    if (relue) return relue;
   } catch (e) {
     throw echecImage(e, chemin);
   }
+  throw refus;
 }

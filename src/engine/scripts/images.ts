@@ -54,7 +54,7 @@ export const image: Operation = async (job) => {
   const strip = oui(job, 'strip');
   const gray = oui(job, 'gray');
   const entree = job.inputs[0] ?? '';
-  const photo = await ouvrirPhoto(entree);
+  const photo = await ouvrirPhoto(entree, job.tmp);
   progress(0.2);
   // Every result is turned upright (`orient` asks for nothing more): a stripped, TIFF or
   // icon result would otherwise lose the tag and show the photo lying down.
@@ -75,12 +75,12 @@ export const image: Operation = async (job) => {
 const COINS = ['br', 'bl', 'tr', 'tl'] as const;
 const GRAVITE = { br: 'southeast', bl: 'southwest', tr: 'northeast', tl: 'northwest' } as const;
 
-async function logoA(chemin: string, cote: number): Promise<Buffer> {
+async function logoA(chemin: string, cote: number, tmp: string | undefined): Promise<Buffer> {
   if (extOf(chemin) === 'svg' || extOf(chemin) === 'svgz') {
     const { lireSvg, rendreSvg } = await import('./svglire.js');
     return rendreSvg(await lireSvg(chemin), cote, chemin);
   }
-  const logo = await ouvrirPhoto(chemin);
+  const logo = await ouvrirPhoto(chemin, tmp);
   return produire(logo.image.autoOrient().resize(cote, cote, { fit: 'inside' }).png(), chemin);
 }
 
@@ -96,12 +96,12 @@ export const logo: Operation = async (job) => {
   const echelle = nombre(job, 'scale', 0.01, 1, 0.18);
   const quality = nombre(job, 'quality', 1, 100, 92);
   const entree = job.inputs[0] ?? '';
-  const photo = await ouvrirPhoto(entree);
+  const photo = await ouvrirPhoto(entree, job.tmp);
   progress(0.2);
   // sharp turns the pixels upright before compositing, so "bottom right" is where the user sees it.
   const cote = Math.max(8, Math.round(echelle * Math.max(photo.largeur, photo.hauteur)));
   const marge = Math.round(0.02 * Math.min(photo.largeur, photo.hauteur));
-  const tampon = await sharp(await logoA(cheminLogo, cote))
+  const tampon = await sharp(await logoA(cheminLogo, cote, job.tmp))
     .extend({ top: marge, bottom: marge, left: marge, right: marge, background: { r: 0, g: 0, b: 0, alpha: 0 } })
     .png()
     .toBuffer();
