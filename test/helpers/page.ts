@@ -6,6 +6,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { describe } from 'vitest';
 import { platform } from '../../src/platform/index.js';
 import { dist } from './dist.js';
+import { installerHorloge } from './horloge.js';
 
 const PAGE_DIR = dist('renderer');
 export const ORIGINE = 'https://tessel.local/';
@@ -42,6 +43,8 @@ export interface OptionsPage {
   readonly integre?: boolean;
   /** The browser's own language; French unless a test says otherwise. */
   readonly langueSysteme?: string;
+  /** The page's timers wait for `avancer` (./horloge.ts) instead of the real clock. */
+  readonly horloge?: boolean;
 }
 
 // Runs in the page before its own script: the test stand-in for the bridge.
@@ -75,6 +78,7 @@ export async function ouvrirPage(nav: Browser, rec: unknown, o: OptionsPage = {}
   await page.setViewport({ width: o.largeur ?? 1600, height: o.hauteur ?? 960 });
   await page.evaluateOnNewDocument((l: string) => Object.defineProperty(navigator, 'language', { get: () => l }), o.langueSysteme ?? 'fr-BE');
   await page.evaluateOnNewDocument(installerVt, rec);
+  if (o.horloge) await page.evaluateOnNewDocument(installerHorloge);
   await page.setRequestInterception(true);
   page.on('request', (req) => {
     const url = req.url();

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { attendre } from '../helpers/attendre.js';
+import { avancer } from '../helpers/horloge.js';
+import { appels, describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
 
 let nav: Browser;
@@ -13,11 +15,15 @@ afterAll(async () => {
 
 const formatLine = (page: Page, id: string) => page.$eval(`.tile[data-id="${id}"] .tf`, (e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 
-// Forces the first column's tile area to offer exactly `h` pixels, then lets the board refit.
+const REFIT_MS = 60;
+const FLASH_MS = 1400;
+
+// Forces the first column's tile area to offer exactly `h` pixels, then lets the board refit
+// (on a page opened with the test's clock).
 async function offrirHauteur(page: Page, h: number): Promise<{ h: string; classes: string[] }> {
   await page.addStyleTag({ content: `.col .tiles{flex:none !important;height:${h + 12}px !important;padding:6px !important}` });
   await page.evaluate(() => window.dispatchEvent(new Event('resize')));
-  await new Promise((r) => setTimeout(r, 150));
+  await avancer(page, REFIT_MS);
   return page.$eval('#board', (b) => ({
     h: (b as HTMLElement).style.getPropertyValue('--tile-h'),
     classes: ['tight', 'scroll', 'roomy'].filter((c) => b.classList.contains(c)),
@@ -84,7 +90,7 @@ describePage('board', () => {
     [1400, '92px', ['roomy']],
     [600, '55px', []],
   ])('%i px for the ten tiles of the longest column gives tiles of %s', async (h, tuile, modes) => {
-    const page = await ouvrirPage(nav, RECORD);
+    const page = await ouvrirPage(nav, RECORD, { horloge: true });
     const r = await offrirHauteur(page, h);
     expect(r.h).toBe(tuile);
     expect(r.classes).toEqual(modes);
@@ -92,7 +98,7 @@ describePage('board', () => {
   });
 
   it('tiles of the longest column are h high, shorter columns grow up to 1.35 h', async () => {
-    const page = await ouvrirPage(nav, RECORD);
+    const page = await ouvrirPage(nav, RECORD, { horloge: true });
     await offrirHauteur(page, 1400);
     const hauteurs = await page.$$eval('.col', (cols) =>
       cols.map((c) => [...c.querySelectorAll('.tile')].map((t) => Math.round(t.getBoundingClientRect().height))),
@@ -103,59 +109,57 @@ describePage('board', () => {
   });
 
   it('a burst of resizes refits once, 60 ms after the last', async () => {
-    const page = await ouvrirPage(nav, RECORD);
+    const page = await ouvrirPage(nav, RECORD, { horloge: true });
     await page.addStyleTag({ content: '.col .tiles{flex:none !important;height:412px !important}' });
-    const r = await page.evaluate(async () => {
-      const board = document.getElementById('board') as HTMLElement;
-      let marques = 0;
-      new MutationObserver((l) => (marques += l.length)).observe(board, { attributes: true, attributeFilter: ['class'] });
-      const attendre = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-      const redimensionner = () => window.dispatchEvent(new Event('resize'));
-      redimensionner();
-      await attendre(120);
-      const depart = marques;
-      redimensionner();
-      await attendre(120);
-      const unAjustement = marques - depart;
-      const avant = marques;
-      for (let i = 0; i < 5; i++) {
-        redimensionner();
-        await attendre(10);
-      }
-      const pendant = marques - avant;
-      await attendre(15);
-      const peuApres = marques - avant;
-      await attendre(150);
-      return { unAjustement, pendant, peuApres, fin: marques - avant };
+    await page.evaluate(() => {
+      const w = window as unknown as { __marques: number };
+      w.__marques = 0;
+      new MutationObserver((l) => (w.__marques += l.length)).observe(document.getElementById('board') as HTMLElement, { attributes: true, attributeFilter: ['class'] });
     });
+    const marques = () => page.evaluate(() => (window as unknown as { __marques: number }).__marques);
+    const redimensionner = () => page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    await redimensionner();
+    await avancer(page, REFIT_MS - 1);
+    expect(await marques()).toBe(0);
+    await avancer(page, 1);
     // Every fit clears the modes and sets them again, so one fit is a fixed number of class changes.
-    expect(r.unAjustement).toBeGreaterThan(0);
-    expect(r.pendant).toBe(0);
-    expect(r.peuApres).toBe(0);
-    expect(r.fin).toBe(r.unAjustement);
+    const unAjustement = await marques();
+    expect(unAjustement).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++) {
+      await redimensionner();
+      await avancer(page, REFIT_MS - 10);
+    }
+    expect(await marques()).toBe(unAjustement);
+    await avancer(page, 9);
+    expect(await marques()).toBe(unAjustement);
+    await avancer(page, 1);
+    expect(await marques()).toBe(2 * unAjustement);
+    await avancer(page, 10 * REFIT_MS);
+    expect(await marques()).toBe(2 * unAjustement);
     await page.close();
   });
 
   it('a greyed tile opens nothing; an enabled one opens its conversion', async () => {
     const page = await ouvrirPage(nav, RECORD);
     for (const id of ['n-e57', 'c-dwg-pdf', 'doc-word']) await page.click(`.tile[data-id="${id}"]`);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await page.$('[data-feuille="browser"]:not([hidden])')).toBeNull();
+    // The enabled tile, clicked after the greyed ones, is the only one that opened the sheet.
     await page.click('.tile[data-id="v-slow"]');
+    await attendre(async () => (await page.$('[data-feuille="browser"]:not([hidden])')) !== null);
     expect(await page.$eval('[data-feuille="browser"]:not([hidden]) .br-title', (e) => (e as HTMLElement).innerText)).toContain('Ralenti ×0,5');
+    expect(await appels(page, 'places')).toHaveLength(1);
     await page.close();
   });
 
   it('the legend flashes a column for 1400 ms and the footer counts found engines', async () => {
-    const page = await ouvrirPage(nav, RECORD);
+    const page = await ouvrirPage(nav, RECORD, { horloge: true });
     expect(await page.$eval('#engCount', (e) => e.textContent)).toBe('1/5');
     expect(await page.$eval('#version', (e) => e.textContent)).toBe('Version 0.1.0');
     await page.click('.leg[data-cat="archi"]');
     const flash = () => page.$$eval('.col.flash', (l) => l.map((c) => (c as HTMLElement).dataset.cat));
     expect(await flash()).toEqual(['archi']);
-    await new Promise((r) => setTimeout(r, 1200));
+    await avancer(page, FLASH_MS - 1);
     expect(await flash()).toEqual(['archi']);
-    await new Promise((r) => setTimeout(r, 400));
+    await avancer(page, 1);
     expect(await flash()).toEqual([]);
     await page.close();
   });

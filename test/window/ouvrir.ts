@@ -15,6 +15,8 @@ import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/opera
 import type { Fenetre } from '../../src/window/fenetre.js';
 import { dist } from '../helpers/dist.js';
 
+export { attendre } from '../helpers/attendre.js';
+
 /** A conversion whose engine goes on when asked to stop: the queue cannot reach it. */
 export const SOURDE: Conversion = { id: 't-sourde', cat: 'doc', from: ['txt'], to: 'txt', titre: 'Sourde', sous: '', run: { engine: 'python', op: 'srt' } };
 
@@ -77,13 +79,4 @@ export async function ouvrir(o: { argv?: (dossier: string) => string[]; gestionn
       await fenetre.fermer();
     },
   };
-}
-
-/** Waits until `test` holds, polling every 25 ms. */
-export async function attendre(test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const fin = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > fin) throw new Error('délai dépassé');
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
