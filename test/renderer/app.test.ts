@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { attendre } from '../helpers/attendre.js';
 import { appels, describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
 
@@ -13,7 +14,6 @@ afterAll(async () => {
 
 const avec = (prefs: Record<string, unknown>) => ({ ...RECORD, prefs });
 const allumees = (page: Page) => page.$$eval('#board .tile.hit', (l) => l.map((t) => (t as HTMLElement).dataset.id));
-const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function chercher(page: Page, q: string): Promise<void> {
   await page.$eval('#q', (e) => ((e as HTMLInputElement).value = ''));
@@ -184,8 +184,7 @@ describePage('window shell', () => {
     const bulle = () => page.$eval('#fullBtn', (b) => b.getAttribute('title'));
     expect(await bulle()).toBe('Quitter le plein écran (F11)');
     await page.click('#fullBtn');
-    await attendre(50);
-    expect(await bulle()).toBe('Plein écran (F11)');
+    await attendre(async () => (await bulle()) === 'Plein écran (F11)');
     await page.evaluate(() => (window as unknown as { __emettre: (e: string, d: unknown) => void }).__emettre('window', { fullscreen: true }));
     expect(await bulle()).toBe('Quitter le plein écran (F11)');
     await page.click('#minBtn');
@@ -205,7 +204,9 @@ describePage('window shell', () => {
       void (oui ? d.accept() : d.dismiss());
     });
     await page.evaluate(() => (window as unknown as { __emettre: (e: string, d: unknown) => void }).__emettre('confirmQuit', null));
-    await attendre(50);
+    // A later click whose call arrives after any quitNow the answer could have sent.
+    await page.click('#minBtn');
+    await attendre(async () => (await appels(page, 'win')).length > 0);
     expect(question).toMatch(/^Des conversions sont en cours\. Fermer quand même \?/);
     expect(await appels(page, 'quitNow')).toEqual(attendu.map(() => null));
     await page.close();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { EVT } from '../../src/renderer/pont.js';
 import { Fenetre } from '../../src/window/fenetre.js';
+import { attendre } from '../helpers/attendre.js';
 import { dist } from '../helpers/dist.js';
 import { chromium, describePage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
@@ -47,7 +48,6 @@ afterAll(async () => {
 });
 
 const canaux = (c: string) => recus.filter((r) => r.canal === c).map((r) => r.arg);
-const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describePage('page in the window', () => {
   it('starts from one init answered by the host and draws every tile', async () => {
@@ -57,19 +57,18 @@ describePage('page in the window', () => {
 
   it('a language pill saves the language through the bridge and redraws', async () => {
     await fenetre.page.click('.lang[data-lang="en"]');
-    await attendre(50);
+    await attendre(() => canaux('setPrefs').length > 0);
     expect(canaux('setPrefs')).toEqual([{ lang: 'en' }]);
     expect(await fenetre.page.$eval('.tile[data-id="hevc-davinci"] .ttx', (e) => e.textContent)).toBe('DJI for DaVinci');
   });
 
   it('window buttons reach the host and the window-state event updates the tooltip', async () => {
+    const bulle = () => fenetre.page.$eval('#fullBtn', (b) => b.getAttribute('title'));
     await fenetre.page.click('#fullBtn');
-    await attendre(50);
+    await attendre(async () => (await bulle()) === 'Full screen (F11)');
     expect(canaux('win')).toEqual(['full']);
-    expect(await fenetre.page.$eval('#fullBtn', (b) => b.getAttribute('title'))).toBe('Full screen (F11)');
     fenetre.envoyer(EVT.etatFenetre, { fullscreen: true });
-    await attendre(50);
-    expect(await fenetre.page.$eval('#fullBtn', (b) => b.getAttribute('title'))).toBe('Exit full screen (F11)');
+    await attendre(async () => (await bulle()) === 'Exit full screen (F11)');
   });
 
   it('the confirm-quit event asks, and a yes sends quitNow', async () => {
@@ -81,14 +80,17 @@ describePage('page in the window', () => {
     );
     fenetre.envoyer(EVT.confirmerQuitter, null);
     expect(await question).toMatch(/^Conversions are running\. Close anyway\?/);
-    await attendre(50);
+    await attendre(() => canaux('quitNow').length > 0);
     expect(canaux('quitNow')).toEqual([undefined]);
   });
 
   it('a greyed tile sends nothing to the host', async () => {
     const avant = recus.length;
     await fenetre.page.click('.tile[data-id="n-e57"]');
-    await attendre(50);
-    expect(recus.length).toBe(avant);
+    // Calls reach the host in order: another language's pill, clicked after, comes alone.
+    const autre = await fenetre.page.$eval('.lang[aria-pressed="false"]', (b) => (b as HTMLElement).dataset.lang);
+    await fenetre.page.click(`.lang[data-lang="${autre}"]`);
+    await attendre(() => recus.length > avant);
+    expect(recus.slice(avant)).toEqual([{ canal: 'setPrefs', arg: { lang: autre } }]);
   });
 });
