@@ -162,4 +162,7 @@ export const MSG: readonly MsgRow[] = [
   ['noVrt', /^gdalbuildvrt introuvable/],
   ['rasterJoin', /^Assemblage des tuiles du raster impossible/],
   ['tileJoin', /^Assemblage des tuiles impossible : (.*)$/],
+  ['resultEmpty', /^Le résultat est vide : rien à garder dans (.*)$/],
+  ['stalled', /^Conversion arrêtée après (\d+) s sans progrès : (.*)$/],
+  ['fault', /^Erreur inattendue pendant la conversion : (.*)$/],
 ];

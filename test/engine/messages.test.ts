@@ -17,6 +17,9 @@ const SAMPLES: Sample = {
   fichierIntrouvable: [[[F], 'notFound']],
   cheminTropLong: [[[], 'longPath']],
   aucunFichierProduit: [[[], 'noOutput']],
+  resultatVide: [[[F], 'resultEmpty']],
+  sansProgres: [[[120, F], 'stalled']],
+  panne: [[[F], 'fault']],
   annule: [[[], 'cancelled']],
   avBad: [[[F], 'avBad']],
   avFail: [[[F], 'avFail']],
@@ -219,6 +222,9 @@ describe('engine messages', () => {
 
   it.each([
     ['fichierIntrouvable', [F]],
+    ['resultatVide', [F]],
+    ['sansProgres', [120, F]],
+    ['panne', [F]],
     ['svgXmlLine', [3, F]],
     ['bigNoStream', [350e6, F]],
   ] as const)('%s names the file without its folder', (id, args) => {

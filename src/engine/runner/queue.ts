@@ -8,6 +8,7 @@ import { basename, dirname, join, relative, isAbsolute } from 'node:path';
 import { conversionById, enginesOf } from '../catalog/index.js';
 import type { Conversion } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
+import { Echec, phraseEchec } from '../echec.js';
 import { MESSAGES } from '../messages.js';
 import { detect } from '../tools.js';
 import type { Tools, ToolId } from '../tools.types.js';
@@ -160,20 +161,20 @@ export class Queue extends EventEmitter {
       try {
         mkdirSync(job.dossier, { recursive: true });
       } catch {
-        throw new Error(MESSAGES.destinationImpossible(dirname(job.dossier)));
+        throw new Echec(MESSAGES.destinationImpossible(dirname(job.dossier)));
       }
       (ctx as { tmp: string }).tmp = mkdtempSync(join(tmpdir(), 'varneltessel-'));
       const absent = job.inputs.find((f) => !existsSync(f));
-      if (absent) throw new Error(MESSAGES.fichierIntrouvable(absent));
+      if (absent) throw new Echec(MESSAGES.fichierIntrouvable(absent));
       const conv = this.lookup(job.convId);
-      if (!conv) throw new Error(MESSAGES.conversionInconnue());
+      if (!conv) throw new Echec(MESSAGES.conversionInconnue());
       sortiePrevue = choisirSortie(conv, job);
-      if (sortiePrevue.length > SORTIE_MAX || job.inputs.some((f) => f.length > ENTREE_MAX)) throw new Error(MESSAGES.cheminTropLong());
+      if (sortiePrevue.length > SORTIE_MAX || job.inputs.some((f) => f.length > ENTREE_MAX)) throw new Echec(MESSAGES.cheminTropLong());
       ctx.output = sortiePrevue;
       const recette = this.recipes[conv.run.engine];
-      if (!recette) throw new Error(MESSAGES.moteurManquant([conv.run.engine]));
+      if (!recette) throw new Echec(MESSAGES.moteurManquant([conv.run.engine]));
       await recette(ctx, conv.run);
-      if (!existsSync(ctx.output)) throw new Error(MESSAGES.aucunFichierProduit());
+      if (!existsSync(ctx.output)) throw new Echec(MESSAGES.aucunFichierProduit());
       job.status = 'ok';
       job.progress = 1;
       job.output = ctx.output;
@@ -185,7 +186,7 @@ export class Queue extends EventEmitter {
         job.error = null;
       } else {
         job.status = 'erreur';
-        job.error = (e instanceof Error ? e.message : String(e)).slice(0, ERREUR_MAX);
+        job.error = phraseEchec(e, job.inputs[0]).slice(0, ERREUR_MAX);
       }
     } finally {
       job.duree = Date.now() - (job.start ?? Date.now());

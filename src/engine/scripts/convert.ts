@@ -39,8 +39,9 @@ async function principal(): Promise<void> {
     if (e instanceof Echec) {
       messageFinal(e.message);
     } else {
+      // A fault of ours, not of the user's file: the detail first, then the generic sentence.
       diagnostic(e instanceof Error ? (e.stack ?? e.message) : String(e));
-      messageFinal(MESSAGES.fileBad(job?.inputs[0] ?? ''));
+      messageFinal(MESSAGES.panne(job?.inputs[0] ?? ''));
     }
     process.exitCode = 1;
   }

@@ -13,7 +13,4 @@ export interface WorkerJob {
 
 export type Operation = (job: WorkerJob) => Promise<void>;
 
-/** A failure whose message is already the user's French sentence. */
-export class Echec extends Error {
-  override readonly name = 'Echec';
-}
+export { Echec } from '../echec.js';

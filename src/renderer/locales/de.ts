@@ -542,5 +542,8 @@ export const de: LocaleTable = {
     noVrt: 'gdalbuildvrt nicht gefunden: die Kacheln des DGM/DOM können nicht zusammengefügt werden.',
     rasterJoin: 'Die Raster-Kacheln können nicht zusammengefügt werden.',
     tileJoin: 'Die Kacheln können nicht zusammengefügt werden: {1}',
+    resultEmpty: 'Das Ergebnis ist leer: nichts zu behalten in {1}',
+    stalled: 'Konvertierung nach {1} s ohne Fortschritt abgebrochen: {2}',
+    fault: 'Unerwarteter Fehler bei der Konvertierung: {1}',
   },
 };

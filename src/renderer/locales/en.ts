@@ -542,5 +542,8 @@ export const en: LocaleTable = {
     noVrt: 'gdalbuildvrt not found: cannot join the tiles of the DTM/DSM.',
     rasterJoin: 'Cannot join the raster tiles.',
     tileJoin: 'Cannot join the tiles: {1}',
+    resultEmpty: 'The result is empty: nothing to keep in {1}',
+    stalled: 'Conversion stopped after {1} s without progress: {2}',
+    fault: 'Unexpected error during the conversion: {1}',
   },
 };

@@ -542,5 +542,8 @@ export const nl: LocaleTable = {
     noVrt: 'gdalbuildvrt niet gevonden: de tegels van het DTM/DSM kunnen niet samengevoegd worden.',
     rasterJoin: 'De rastertegels kunnen niet samengevoegd worden.',
     tileJoin: 'De tegels kunnen niet samengevoegd worden: {1}',
+    resultEmpty: 'Het resultaat is leeg: niets te bewaren in {1}',
+    stalled: 'Conversie gestopt na {1} s zonder voortgang: {2}',
+    fault: 'Onverwachte fout tijdens de conversie: {1}',
   },
 };

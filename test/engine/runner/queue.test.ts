@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
+import { Echec } from '../../../src/engine/echec.js';
 import { Annule } from '../../../src/engine/runner/annule.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import type { Recipe, RecipeContext, Snapshot } from '../../../src/engine/runner/types.js';
@@ -42,18 +43,18 @@ const recetteTest: Recipe = async (ctx, step) => {
     writeFileSync(ctx.output, 'v 0 0 0');
     writeFileSync(ctx.output.replace(/\.obj$/, '.mtl'), 'newmtl a');
     writeFileSync(`${ctx.output}.entites.tmp`, 'x');
-    throw new Error('Maillage illisible');
+    throw new Echec('Maillage illisible');
   }
   if (mode === 'escape') {
     ctx.output = ctx.input; // a faulty recipe pointing its result at the source
-    throw new Error('Échec');
+    throw new Echec('Échec');
   }
   if (mode === 'tmp-casse') {
     // A temporary folder that cannot be removed, as Windows refuses while a file in it is still open.
     rmSync(ctx.tmp, { recursive: true, force: true });
     (ctx as { tmp: string }).tmp = join(ctx.input, 'x');
   }
-  if (mode === 'long-message') throw new Error('é'.repeat(400));
+  if (mode === 'long-message') throw new Echec('é'.repeat(400));
   if (mode === 'progress') {
     const releve = ctx.params?.releve as () => void;
     for (const p of [0.5, 0.3, Number.NaN, 2]) {
@@ -66,7 +67,7 @@ const recetteTest: Recipe = async (ctx, step) => {
   if (ctx.output.endsWith('.d') || !ctx.output.includes('.')) mkdirSync(ctx.output, { recursive: true });
   const cible = existsSync(ctx.output) && !ctx.output.includes('.') ? join(ctx.output, 'a.txt') : ctx.output;
   const code = await lancer(ctx, [cible, mode]);
-  if (code !== 0) throw new Error(`Échec du moteur : ${basename(ctx.input)}`);
+  if (code !== 0) throw new Echec(`Échec du moteur : ${basename(ctx.input)}`);
 };
 
 // Test rows run the test recipe under real engine names; their descriptors are free-form.

@@ -50,7 +50,7 @@ describe('worker entry', () => {
     expect(r.status).toBe(1);
     const lignes = r.stderr.trim().split('\n');
     expect(lignes[0]).toMatch(/^convert : .*fmt/);
-    expect(lignes.at(-1)).toBe('Fichier illisible ou abîmé : 6.jpg');
+    expect(lignes.at(-1)).toBe('Erreur inattendue pendant la conversion : 6.jpg');
     expect(existsSync('/tmp/jamais.bmp')).toBe(false);
   });
 });

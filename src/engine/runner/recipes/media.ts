@@ -1,6 +1,7 @@
 // Every video and audio conversion, and the photo timelapse, through the media encoder.
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { baseName } from '../paths.js';
 import { probeContext, runProcess, type RunResult } from '../process.js';
@@ -68,7 +69,7 @@ function frameRate(text: string | undefined): number {
 }
 
 export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
-  const bad = new Error(MESSAGES.avBad(file));
+  const bad = new Echec(MESSAGES.avBad(file));
   try {
     if (!ctx.tools.ffprobe) throw bad;
     const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
@@ -90,6 +91,27 @@ export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip>
     };
   } catch {
     throw bad;
+  }
+}
+
+interface ResultJson {
+  frames?: unknown[];
+  format?: { duration?: string };
+}
+
+/** A result worth keeping: a stream whose first packets decode, and a duration above zero. */
+export async function resultatLisible(ctx: RecipeContext, file: string): Promise<boolean> {
+  if (!ctx.tools.ffprobe) return stat(file).then((s) => s.size > 0, () => false);
+  try {
+    // A few packets, not one: an AAC stream gives its first frame only after its priming packets.
+    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
+      '-v', 'error', '-read_intervals', '%+#8', '-show_entries', 'frame=media_type:format=duration', '-of', 'json', file,
+    ]);
+    if (r.code !== 0) return false;
+    const j = JSON.parse(r.out) as ResultJson;
+    return (j.frames?.length ?? 0) > 0 && Number.parseFloat(j.format?.duration ?? '') > 0;
+  } catch {
+    return false;
   }
 }
 
@@ -149,7 +171,7 @@ const quoted = (p: string): string => `'${p.replace(/\\/g, '/').replace(/'/g, "'
 export function photoList(files: readonly string[], imageDuration: number): { text: string; dur: number } {
   // A line break in a name would end its line and let the rest of the name act as a directive.
   const coupe = files.find((f) => /[\r\n]/.test(f));
-  if (coupe !== undefined) throw new Error(MESSAGES.avBad(coupe));
+  if (coupe !== undefined) throw new Echec(MESSAGES.avBad(coupe));
   const lines = files.flatMap((f) => [`file ${quoted(f)}`, `duration ${num(imageDuration)}`]);
   if (files.length > 0) lines.push(`file ${quoted(files[files.length - 1])}`);
   return { text: lines.map((l) => `${l}\n`).join(''), dur: files.length * imageDuration };
@@ -165,7 +187,7 @@ export function progressOf(line: string, duration: number): number | null {
 export const ffmpeg: Recipe = async (ctx, descriptor) => {
   const step = mediaStep(descriptor);
   const exe = ctx.tools.ffmpeg;
-  if (!exe) throw new Error(MESSAGES.moteurManquant(['ffmpeg']));
+  if (!exe) throw new Echec(MESSAGES.moteurManquant(['ffmpeg']));
 
   let input: string[];
   let dur: number;
@@ -219,14 +241,17 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
   }
   if (r.code !== 0) {
     const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
-    if (known) throw new Error(known);
+    if (known) throw new Echec(known);
     diagnostic('media', r.err || `code ${String(r.code)}`);
-    throw new Error(MESSAGES.avFail(ctx.input));
+    throw new Echec(MESSAGES.avFail(ctx.input));
   }
 
   if (step.frames) {
     const n = (await readdir(ctx.output)).length;
-    if (n === 0) throw new Error(MESSAGES.noFrames());
+    if (n === 0) throw new Echec(MESSAGES.noFrames());
     ctx.note(MESSAGES.images(n));
+  } else if (!(await resultatLisible(ctx, ctx.output))) {
+    // An encoder that kept nothing (all silence removed, a cut past the end) still exits 0.
+    throw new Echec(MESSAGES.resultatVide(ctx.output));
   }
 };

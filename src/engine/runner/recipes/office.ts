@@ -1,11 +1,12 @@
 // Office documents to PDF. Microsoft Office through the office script on Windows; LibreOffice
 // headless wherever the office engine found is LibreOffice (Linux, or Windows without Office).
 import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { platform } from '../../../platform/index.js';
+import { Echec, echecLecture } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
-import { extOf } from '../paths.js';
+import { baseName, extOf } from '../paths.js';
 import { officePids, runProcess, type OfficeProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { diagnostic } from '../../diagnostic.js';
@@ -110,7 +111,9 @@ async function libreOffice(ctx: RecipeContext, exe: string, op: string): Promise
   await mkdir(outDir, { recursive: true });
   // A plain copy: the user's file gets no lock file beside it, and its name cannot read as an option.
   const source = join(work, `source.${extOf(ctx.input) || 'doc'}`);
-  await copyFile(ctx.input, source);
+  await copyFile(ctx.input, source).catch((e: unknown) => {
+    throw echecLecture(e, ctx.input);
+  });
   const profile = join(work, 'profil');
   const r = await runProcess(ctx, exe, libreOfficeArgs(op, profile, outDir, source), { timeoutMs: OFFICE_TIMEOUT_MS });
   const made = join(outDir, 'source.pdf');
@@ -128,6 +131,11 @@ async function libreOffice(ctx: RecipeContext, exe: string, op: string): Promise
   return { r: { ...r, err }, ok };
 }
 
+/** Where the office script writes before renaming: beside the result, as `.<stem>.part.pdf`. */
+export function partielOffice(output: string): string {
+  return join(dirname(output), `.${baseName(output)}.part.pdf`);
+}
+
 async function msOffice(ctx: RecipeContext, op: string): Promise<Outcome> {
   const r = await runProcess(ctx, 'powershell.exe', officeScriptArgs(SCRIPT, op, ctx.input, ctx.output), { timeoutMs: OFFICE_TIMEOUT_MS });
   return { r, ok: r.code === 0 && (await exists(ctx.output)) };
@@ -135,7 +143,7 @@ async function msOffice(ctx: RecipeContext, op: string): Promise<Outcome> {
 
 export const office: Recipe = async (ctx, step) => {
   const exe = ctx.tools.office;
-  if (!exe) throw new Error(MESSAGES.moteurManquant(['office']));
+  if (!exe) throw new Echec(MESSAGES.moteurManquant(['office']));
   const op = officeOp(typeof step.op === 'string' ? step.op : 'auto', ctx.input);
   const lo = isLibreOffice(exe);
   const tag = lo ? pathToFileURL(join(ctx.tmp, 'office', 'profil')).href : '';
@@ -144,12 +152,15 @@ export const office: Recipe = async (ctx, step) => {
   let done = false;
   try {
     const { r, ok } = lo ? await libreOffice(ctx, exe, op) : await msOffice(ctx, op);
-    if (!ok) throw new Error(officeFailure(ctx.timedOut === true, `${r.err}\n${r.out}`, ctx.input));
+    if (!ok) throw new Echec(officeFailure(ctx.timedOut === true, `${r.err}\n${r.out}`, ctx.input));
     done = true;
   } finally {
     if (!done) {
       const ours = lo ? (p: OfficeProcess) => p.titre.includes(tag) : untitled;
       for (const pid of strays(before, officePids(), ours)) platform.killTree(pid);
+      // A time-out or a cancellation kills the script before it can remove its partial PDF.
+      // Windows refuses while the suite just stopped still holds it: a few tries.
+      if (!lo) await rm(partielOffice(ctx.output), { force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
     }
   }
 };

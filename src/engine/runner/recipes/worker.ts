@@ -1,14 +1,19 @@
 // Recipe `python`: hands the job to our worker script `convert` (run by Node) through a
 // job file, and turns its outcome into the user's message.
 import { availableParallelism } from 'node:os';
-import { writeFile } from 'node:fs/promises';
+import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { platform } from '../../../platform/index.js';
+import { MSG } from '../../../renderer/msg.js';
 import type { RecipeDescriptor } from '../../catalog/types.js';
+import { diagnostic } from '../../diagnostic.js';
+import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { horsArchive, qgisEnv, RACINE_PROGRAMME } from '../../tools.js';
-import { lastLine, runProcess } from '../process.js';
+import { lastLine, runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { protocolLine } from './protocol.js';
+import { veille } from './veille.js';
 
 /** Where the built worker scripts live (outside the packed archive once installed). */
 export const SCRIPTS_DIR = horsArchive(join(RACINE_PROGRAMME, 'dist', 'engine', 'scripts'));
@@ -35,12 +40,63 @@ export function workerEnv(ctx: Pick<RecipeContext, 'tools'>): NodeJS.ProcessEnv 
   return { ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', UV_THREADPOOL_SIZE: fils };
 }
 
-export const python: Recipe = async (ctx, step) => {
-  const exe = ctx.tools.python;
-  if (!exe) throw new Error(MESSAGES.moteurManquant(['python']));
-  // The file may hold a password: it lives in the job's private folder, deleted with it.
-  const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
-  await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
-  const r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine: protocolLine(ctx) });
-  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.fileBad(ctx.input));
-};
+/** A worker that prints no PROGRESS line for this long is taken for stuck and stopped. */
+export const SILENCE_MAX_MS = 120_000;
+
+/** One of the sentences the page knows: anything else on a worker's stderr is not for the user. */
+export const estPhrase = (ligne: string): boolean => MSG.some(([, motif]) => motif.test(ligne));
+
+const DETAIL_MAX = 4000;
+
+/** The failure of a worker that exited with an error: its own sentence, or a fault of ours. */
+export function echecWorker(err: string, fichier: string): Error {
+  const phrase = lastLine(err);
+  if (phrase === '') return new Echec(MESSAGES.fileBad(fichier));
+  if (!estPhrase(phrase)) {
+    // It died outside its own handler (a crash, the runtime's own report): the text is for us.
+    return new Error(`le moteur de scripts s’est arrêté sans phrase : ${err.trim().slice(-DETAIL_MAX)}`);
+  }
+  const detail = err.slice(0, err.lastIndexOf(phrase)).trim();
+  if (detail !== '') diagnostic('moteur de scripts', detail.slice(-DETAIL_MAX));
+  return new Echec(phrase);
+}
+
+/** A file with bytes in it, or a folder with an entry. */
+async function vide(chemin: string): Promise<boolean> {
+  const s = await stat(chemin).catch(() => null);
+  if (!s) return false;
+  return s.isDirectory() ? (await readdir(chemin)).length === 0 : s.size === 0;
+}
+
+/** The `python` recipe, stopping a worker silent for `silenceMaxMs` (tests shorten it). */
+export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
+  return async (ctx, step) => {
+    const exe = ctx.tools.python;
+    if (!exe) throw new Echec(MESSAGES.moteurManquant(['python']));
+    // The file may hold a password: it lives in the job's private folder, deleted with it.
+    const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
+    await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
+    let muet = false;
+    const garde = veille(silenceMaxMs, () => {
+      muet = true;
+      if (ctx.child?.pid !== undefined) platform.killTree(ctx.child.pid);
+    });
+    const protocole = protocolLine(ctx);
+    const onLine = (ligne: string): void => {
+      if (ligne.startsWith('PROGRESS ')) garde.relancer();
+      protocole(ligne);
+    };
+    let r: RunResult;
+    try {
+      r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine });
+    } finally {
+      garde.arreter();
+    }
+    if (muet) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
+    if (r.code !== 0) throw echecWorker(r.err, ctx.input);
+    // A missing result is the queue's own finding; an empty one is not a success either.
+    if (await vide(ctx.output)) throw new Echec(MESSAGES.resultatVide(ctx.output));
+  };
+}
+
+export const python: Recipe = recetteWorker();
