@@ -108,12 +108,13 @@ export async function pdfsign(job: DocJob): Promise<void> {
   const quelles = choix(job, 'page', ['last', 'first', 'all'] as const, 'last');
   const indexes = quelles === 'all' ? [...Array(pages).keys()] : [quelles === 'first' ? 0 : pages - 1];
   const gauche = choix(job, 'position', ['right', 'left'] as const, 'right') === 'left';
-  for (const p of indexes) {
+  for (const [i, p] of indexes.entries()) {
     const s = surface(m, doc, p);
     const echelle = Math.min(Math.min(SIG_LARGEUR, s.largeur * 0.3) / img.getWidth(), SIG_HAUTEUR / img.getHeight());
     const [l, h] = [img.getWidth() * echelle, img.getHeight() * echelle];
     const x = gauche ? SIG_MARGE : s.largeur - SIG_MARGE - l;
     s.poser(`${matrice([l, 0, 0, h, x, SIG_MARGE])} /VtSig Do`, { XObject: { VtSig: ref } });
+    job.rapport.progress((0.9 * (i + 1)) / indexes.length);
   }
   await enregistrer(doc, job.output);
   job.rapport.warn(MESSAGES.sigPlaced(indexes.length));

@@ -42,11 +42,19 @@ async function pdf2img(job: DocJob): Promise<void> {
   });
 }
 
-/** New document made of pages of opened sources, each turned clockwise by `r`. */
-function composer(m: typeof Mupdf, choix: readonly { src: PdfOuvert; p: number; r: number }[]): Mupdf.PDFDocument {
+/**
+ * New document made of pages of opened sources, each turned clockwise by `r`. Pages are copied
+ * into it, never rearranged in the source: MuPDF's in-place rearranging walks the whole file
+ * (outlines, links, structure) and spins or fails on some real ones. `fait` hears each page.
+ */
+function composer(
+  m: typeof Mupdf,
+  choix: readonly { src: PdfOuvert; p: number; r: number }[],
+  fait: (fraction: number) => void = () => {},
+): Mupdf.PDFDocument {
   const sortie = new m.PDFDocument();
   const cartes = new Map<PdfOuvert, Mupdf.PDFGraftMap>();
-  for (const { src, p, r } of choix) {
+  for (const [i, { src, p, r }] of choix.entries()) {
     let carte = cartes.get(src);
     if (!carte) cartes.set(src, (carte = sortie.newGraftMap()));
     carte.graftPage(-1, src.doc, p);
@@ -55,9 +63,13 @@ function composer(m: typeof Mupdf, choix: readonly { src: PdfOuvert; p: number; 
       const avant = page.getInheritable('Rotate');
       page.put('Rotate', (((avant.isNull() ? 0 : avant.asNumber()) + r) % 360 + 360) % 360);
     }
+    fait((i + 1) / choix.length);
   }
   return sortie;
 }
+
+/** Progress from `debut` to `fin` of the job while pages are copied. */
+const entre = (job: DocJob, debut: number, fin: number) => (fraction: number) => job.rapport.progress(debut + (fin - debut) * fraction);
 
 async function ouvrirTous(job: DocJob): Promise<PdfOuvert[]> {
   const ouverts: PdfOuvert[] = [];
@@ -72,16 +84,18 @@ async function pdfmerge(job: DocJob): Promise<void> {
   premiere(job);
   const ouverts = await ouvrirTous(job);
   const choix = ouverts.flatMap((src) => [...Array(src.pages).keys()].map((p) => ({ src, p, r: 0 })));
-  await enregistrer(composer(ouverts[0].m, choix), job.output);
+  await enregistrer(composer(ouverts[0].m, choix, entre(job, 0.5, 0.9)), job.output);
 }
 
 async function pdfcompose(job: DocJob): Promise<void> {
   premiere(job);
   const voulues = lireComposition(job.pages);
   const ouverts = new Map<number, PdfOuvert>();
-  for (const f of new Set(voulues.map((v) => v.f))) {
+  const fichiers = [...new Set(voulues.map((v) => v.f))];
+  for (const [i, f] of fichiers.entries()) {
     const chemin = job.inputs[f];
     if (chemin !== undefined) ouverts.set(f, await ouvrirPdf(chemin));
+    job.rapport.progress((0.5 * (i + 1)) / fichiers.length);
   }
   const choix = voulues.flatMap(({ f, p, r }) => {
     const src = ouverts.get(f);
@@ -89,17 +103,17 @@ async function pdfcompose(job: DocJob): Promise<void> {
   });
   const un = ouverts.values().next().value;
   if (choix.length === 0 || !un) throw new Echec(MESSAGES.nothingSave());
-  await enregistrer(composer(un.m, choix), job.output);
+  await enregistrer(composer(un.m, choix, entre(job, 0.5, 0.9)), job.output);
 }
 
 async function pdfextract(job: DocJob): Promise<void> {
   const source = premiere(job);
   const liste = texte(job, 'pages') ?? '';
   if (liste.trim() === '') throw new Echec(MESSAGES.pagesBad(liste));
-  const ouvert = await ouvrirPdf(source);
-  const gardees = lirePages(liste, ouvert.pages);
-  ouvert.doc.rearrangePages(gardees);
-  await enregistrer(ouvert.doc, job.output);
+  const src = await ouvrirPdf(source);
+  const gardees = lirePages(liste, src.pages).map((p) => ({ src, p, r: 0 }));
+  job.rapport.progress(0.1);
+  await enregistrer(composer(src.m, gardees, entre(job, 0.1, 0.9)), job.output);
 }
 
 async function pdfsplit(job: DocJob): Promise<void> {
@@ -128,6 +142,7 @@ async function pdfprotect(job: DocJob): Promise<void> {
     throw e;
   });
   if (ouvert.chiffre) throw new Echec(MESSAGES.alreadyProt());
+  job.rapport.progress(0.2);
   await enregistrer(ouvert.doc, job.output, `garbage,compress,encrypt=aes-256,user-password=${mdp},owner-password=${mdp}`);
   job.rapport.warn(MESSAGES.protected(job.output));
 }
@@ -137,6 +152,7 @@ async function pdfunlock(job: DocJob): Promise<void> {
   const ouvert = await ouvrirPdf(source, { motDePasse: motDePasse(job) });
   if (!ouvert.chiffre) throw new Echec(MESSAGES.notProt());
   if (ouvert.doc.authenticatePassword(motDePasse(job)) === 0) throw new Echec(MESSAGES.badPw());
+  job.rapport.progress(0.2);
   await enregistrer(ouvert.doc, job.output, 'garbage,compress,decrypt');
 }
 
