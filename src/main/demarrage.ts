@@ -16,6 +16,7 @@ import { createWindow } from './createWindow.js';
 import { crochetsFichiers } from './fichiers/crochets.js';
 import type { Gestionnaire } from './gestionnaires.js';
 import { Hote } from './hote.js';
+import { miseAJour } from './maj/crochets.js';
 import { MESSAGES_HOTE } from './messages.js';
 import type { Catalogue } from './init.js';
 import { version } from './installation.js';
@@ -36,7 +37,7 @@ export interface Crochets {
 }
 
 export const CROCHETS: Crochets = {
-  gestionnaires: crochetsFichiers.gestionnaires,
+  gestionnaires: (hote) => ({ ...crochetsFichiers.gestionnaires(hote), ...miseAJour(hote).gestionnaires() }),
   inscrireEcosysteme: () => {},
   retenirProduits: crochetsFichiers.retenirProduits,
   demarrerIntegre: async () => {
@@ -45,7 +46,7 @@ export const CROCHETS: Crochets = {
   },
   reparerRaccourci: () => {},
   miniature: crochetsFichiers.miniature,
-  preparerMiseAJour: () => {},
+  preparerMiseAJour: (hote) => void miseAJour(hote).preparer(),
 };
 
 export const CATALOGUE: Catalogue = {

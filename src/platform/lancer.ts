@@ -64,3 +64,15 @@ export function lancerOuvrant(c: Commande, delaiMs: number): Promise<Sortie> {
     });
   });
 }
+
+/** Starts a program that outlives us (an installer): null once it started, else the reason it could not. */
+export function lancerDetache(c: Commande): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawn(c.exe, [...c.args], { env: envDe(c), shell: false, windowsHide: true, detached: true, stdio: 'ignore' });
+    child.once('spawn', () => {
+      child.unref();
+      resolve(null);
+    });
+    child.once('error', (e) => resolve(e.message));
+  });
+}

@@ -7,6 +7,7 @@ import { hydrateIcons, icon } from './icons.js';
 import { bindDrop, clearDrop, pendingFiles, receiveFiles } from './drop.js';
 import { EVT } from './pont.js';
 import { bindEngines, closeEngines, enginesOpen, renderEngines } from './moteurs.js';
+import { brancherMaj, rendre as rendreMaj } from './maj.js';
 import { renderBrowser } from './ouverture.js';
 import { brancherLots } from './lancement.js';
 import { renderParams } from './params.js';
@@ -120,6 +121,7 @@ export function renderAll(): void {
   else if (champRecherche().value.trim() !== '') highlight(champRecherche().value);
   renderBrowser();
   renderParams(true);
+  rendreMaj();
 }
 
 async function demarrer(): Promise<void> {
@@ -133,6 +135,7 @@ async function demarrer(): Promise<void> {
   bindQueue();
   brancherLots();
   renderAll();
+  brancherMaj(vt());
   vt().on(EVT.etatFenetre, (d) => setFullIcon((d as { fullscreen: boolean }).fullscreen));
   vt().on(EVT.confirmerQuitter, confirmerQuitter);
   vt().on(EVT.fichiersEntrants, (d) => void receiveFiles(Array.isArray(d) ? (d as string[]) : []));

@@ -214,3 +214,19 @@ export interface JobSnap {
   readonly merge: number;
   readonly toExt: string;
 }
+
+/** The update status, replaced whole at every change. */
+export type StatutMaj =
+  | { readonly state: 'idle' | 'checking' | 'none' }
+  | { readonly state: 'available' | 'ready'; readonly version: string | null }
+  | { readonly state: 'downloading'; readonly percent: number; readonly version: string | null }
+  | { readonly state: 'error'; readonly message: string };
+
+/** Why an update operation was refused. */
+export type MotifMaj = 'integre' | 'indisponible' | 'dev' | 'pas_prete' | 'occupe' | 'erreur';
+
+export interface ReponseMaj {
+  readonly ok: boolean;
+  readonly motif?: MotifMaj;
+  readonly statut?: StatutMaj;
+}
