@@ -1,6 +1,6 @@
 // The start-up record the page builds itself from.
 import type { Category, Conversion } from '../engine/catalog/types.js';
-import type { Tools } from '../engine/tools.types.js';
+import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import type { ConversionVue, InitRecord, MoteurVue } from '../renderer/pont.js';
 import { platform } from '../platform/index.js';
 import type { Hote } from './hote.js';
@@ -14,21 +14,13 @@ export interface Catalogue {
   readonly moteurs: readonly Omit<MoteurVue, 'chemin' | 'ok'>[];
 }
 
-function cheminDe(tools: Tools, id: string): string | null {
-  const v: unknown = (tools as unknown as Record<string, unknown>)[id];
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 export function initRecord(hote: Hote, catalogue: Catalogue): InitRecord {
   // An engine installed while the program runs shows up when the page starts or reloads.
   const tools = hote.queue.refreshTools();
   return {
     categories: catalogue.categories,
     conversions: catalogue.conversions.map((c) => catalogue.projeter(c, hote.queue.missingEngines(c))),
-    engines: catalogue.moteurs.map((m) => {
-      const chemin = cheminDe(tools, m.id);
-      return { ...m, chemin, ok: chemin !== null };
-    }),
+    engines: moteursDuPanneau(catalogue.moteurs, tools, posteLocal()),
     prefs: readPrefs(hote.fichierPrefs),
     incoming: hote.incoming,
     version: hote.version,

@@ -84,12 +84,21 @@ export interface EngineText {
 const loose = (s: string): string =>
   s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ').trim().toLowerCase();
 
+// A French role holding {x} is a pattern: {x} stands for what the host found there (the formats
+// of the installed Blender), carried over as sent; a role it does not match is shown as sent.
+function roleT(own: string | undefined, french: string | undefined, sent: string): string {
+  if (!french?.includes('{x}')) return firstOf(own, sent);
+  const motif = french.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace('\\{x\\}', '(.+)');
+  const m = new RegExp(`^${motif}$`).exec(sent);
+  return m ? firstOf(own, french).replace('{x}', m[1]) : sent;
+}
+
 export function engT(eng: EngineText): { role: string; install: string } {
   const own = LOCALES[LANG]?.eng?.[eng.id];
   const french = LOCALES.fr?.eng?.[eng.id] ?? [];
   const known = present(eng.install) ? french.findIndex((h, i) => i > 0 && loose(h) === loose(eng.install)) : 1;
   return {
-    role: firstOf(own?.[0], eng.role),
+    role: roleT(own?.[0], french[0], eng.role),
     install: known > 0 ? firstOf(own?.[known], eng.install) : eng.install,
   };
 }

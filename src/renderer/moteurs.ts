@@ -7,6 +7,13 @@ function fond(): HTMLElement {
   return document.getElementById('engines') as HTMLElement;
 }
 
+// Product names stay as the host sends them; the names we made up have their key.
+function nomT(m: { id: string; nom: string }): string {
+  const cle = `eng.nom.${m.id}`;
+  const nom = t(cle);
+  return nom === cle ? m.nom : nom;
+}
+
 export function renderEngines(): void {
   const moteurs = etat.demarrage?.engines ?? [];
   (document.getElementById('engCount') as HTMLElement).textContent = `${moteurs.filter((m) => m.ok).length}/${moteurs.length}`;
@@ -15,7 +22,7 @@ export function renderEngines(): void {
       const { role, install } = engT(m);
       const badge = m.ok ? `<span class="badge ok">${esc(t('eng.ok'))}</span>` : `<span class="badge absent">${esc(t('eng.absent'))}</span>`;
       const ligne = m.ok ? (m.chemin ?? '') : t('eng.install', { x: install });
-      return `<li class="eng${m.ok ? '' : ' missing'}" data-id="${esc(m.id)}">${badge}<div class="engtx"><div class="engn"><b>${esc(m.nom)}</b> <span class="role">${esc(role)}</span></div><code>${esc(ligne)}</code></div></li>`;
+      return `<li class="eng${m.ok ? '' : ' missing'}" data-id="${esc(m.id)}">${badge}<div class="engtx"><div class="engn"><b>${esc(nomT(m))}</b> <span class="role">${esc(role)}</span></div><code>${esc(ligne)}</code></div></li>`;
     })
     .join('');
 }

@@ -4,13 +4,13 @@ import {
   type Lang, type StaticElement, type StaticRoot,
 } from '../../src/renderer/i18n.js';
 import { CATEGORIES, CONVERSIONS } from '../../src/engine/catalog/index.js';
-import { engineInfoPour } from '../../src/engine/engineInfo.js';
+import { BESOINS_FENETRE, engineInfoPour } from '../../src/engine/engineInfo.js';
 import type { LocaleTable } from '../../src/renderer/locales/index.js';
 import { MSG } from '../../src/renderer/msg.js';
 
 const FAMILIES = CATEGORIES.map((c) => c.id);
 const WITH_NOTE = CATEGORIES.filter((c) => c.note).map((c) => c.id);
-const ENGINES = engineInfoPour('win32').map((e) => e.id);
+const ENGINES = [...engineInfoPour('win32'), ...BESOINS_FENETRE].map((e) => e.id);
 const CONVERSION_IDS = CONVERSIONS.map((c) => c.id);
 
 const TRANSLATED = ['nl', 'de', 'en'] as const;
@@ -29,8 +29,8 @@ afterEach(() => setLang('fr'));
 describe('locale tables', () => {
   const frUi = table('fr').ui;
 
-  it('French has the 194 interface keys', () => {
-    expect(Object.keys(frUi)).toHaveLength(194);
+  it('French has the 196 interface keys', () => {
+    expect(Object.keys(frUi)).toHaveLength(196);
   });
 
   it.each(TRANSLATED)('%s has the same interface keys as French', (lang) => {
@@ -78,7 +78,7 @@ describe('locale tables', () => {
     expect(Object.entries(conv).filter(([, [title]]) => title.length > 24).map(([id]) => id)).toEqual([]);
   });
 
-  it.each(ALL)('%s describes the ten engines with as many hints as French', (lang) => {
+  it.each(ALL)('%s describes the ten engines and the window\'s two needs with as many hints as French', (lang) => {
     const eng = table(lang).eng;
     expect(Object.keys(eng).sort()).toEqual([...ENGINES].sort());
     expect(ENGINES.filter((id) => eng[id].length !== table('fr').eng[id].length)).toEqual([]);
@@ -225,7 +225,8 @@ describe('catT, convT, engT', () => {
   it.each(PLATFORMS)('$name: the hint the host sends is translated or a command', ({ lang, e }) => {
     setLang(lang);
     const { role, install } = engT(e);
-    expect(role).toBe(table(lang).eng[e.id][0]);
+    // A role pattern is filled with the formats the host sent.
+    expect(role).toBe(table(lang).eng[e.id][0].replace('{x}', /\((.*)\)$/.exec(e.role)?.[1] ?? ''));
     if (neutral.test(e.install)) expect(install).toBe(e.install);
     else expect(table(lang).eng[e.id].slice(1)).toContain(install);
   });

@@ -194,6 +194,8 @@ export const de: LocaleTable = {
     'eng.absent': 'Fehlt',
     'eng.install': 'Zur Installation: {x}',
     'eng.python': 'Skript-Engine',
+    'eng.nom.python': 'Skript-Engine (Node.js)',
+    'eng.nom.tessdata': 'OCR-Sprachen',
 
     'maj.downloading': 'Update {version} wird heruntergeladen… {percent} %',
     'maj.ready': 'Update bereit',
@@ -369,19 +371,59 @@ export const de: LocaleTable = {
     'doc-images': ['Bilder entnehmen', 'Die Fotos im PDF, in Originalqualität.'],
   },
   eng: {
-    ffmpeg: ['Video, Audio, Einzelbilder aus Videos', 'winget install Gyan.FFmpeg'],
-    blender: ['3D-Netze (OBJ, FBX, GLB, STL, PLY, USD)', 'https://www.blender.org/download/'],
-    ogr2ogr: ['Vektor-GIS: SHP, KML, GeoJSON, GPKG, DXF', 'QGIS installieren'],
-    gdal_translate: ['Orthofotos GeoTIFF, ECW, KMZ', 'QGIS installieren'],
-    pdal: ['Punktwolken LAS / LAZ / PLY / XYZ / COPC', 'QGIS installieren'],
+    ffmpeg: [
+      'Video, Audio, Einzelbilder aus Videos',
+      'winget install Gyan.FFmpeg',
+      'FFmpeg ist auf diesem System nicht als Paket verfügbar; fertige Versionen gibt es auf ffmpeg.org',
+    ],
+    blender: [
+      '3D-Netze ({x})',
+      'https://www.blender.org/download/',
+      'Blender ist auf diesem System nicht als Paket verfügbar; Download auf blender.org',
+    ],
+    ogr2ogr: [
+      'Vektor-GIS: SHP, KML, GeoJSON, GPKG, DXF',
+      'QGIS installieren',
+      'GDAL ist auf diesem System nicht als Paket verfügbar; es ist in QGIS enthalten (qgis.org)',
+    ],
+    gdal_translate: [
+      'Orthofotos GeoTIFF, ECW, KMZ',
+      'QGIS installieren',
+      'GDAL ist auf diesem System nicht als Paket verfügbar; es ist in QGIS enthalten (qgis.org)',
+    ],
+    pdal: [
+      'Punktwolken LAS / LAZ / PLY / XYZ / COPC',
+      'QGIS installieren',
+      'PDAL ist auf diesem System nicht als Paket verfügbar; es ist in QGIS enthalten oder als Version des PDAL-Projekts erhältlich (pdal.io)',
+    ],
     accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 oder neuer', 'AutoCAD 2018 oder neuer (nur Windows)'],
-    office: ['Word, Excel, PowerPoint zu PDF', 'Microsoft 365 oder Office 2016 und neuer'],
-    tesseract: ['Texterkennung für gescannte PDFs', 'winget install UB-Mannheim.TesseractOCR'],
-    tessdata: ['Texterkennung für gescannte PDFs (FR, NL, DE, EN)', 'Sprachdateien in engine/tessdata'],
+    office: [
+      'Word, Excel, PowerPoint zu PDF',
+      'Microsoft 365 oder Office 2016 und neuer',
+      'LibreOffice ist auf diesem System nicht als Paket verfügbar; Download auf libreoffice.org',
+    ],
+    tesseract: [
+      'Texterkennung für gescannte PDFs',
+      'winget install UB-Mannheim.TesseractOCR',
+      'Tesseract ist auf diesem System nicht als Paket verfügbar; siehe das Projekt Tesseract OCR (github.com/tesseract-ocr)',
+    ],
+    tessdata: [
+      'Texterkennung für gescannte PDFs (FR, NL, DE, EN)',
+      'Sprachdateien in engine/tessdata',
+      'Die Sprachen von Tesseract sind auf diesem System nicht als Paket verfügbar; die Sprachdateien in engine/tessdata ablegen',
+    ],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, Drohnentelemetrie',
       'Varnel Tessel neu installieren (die Skript-Engine wird mit dem Programm geliefert)',
       'Node.js 20 oder neuer (das Varnel Tessel startet)',
+    ],
+    chromium: [
+      'Fenster von Varnel Tessel',
+      'Chromium ist auf diesem System nicht als Paket verfügbar; Chromium oder Google Chrome installieren',
+    ],
+    zenity: [
+      'Dialoge zur Auswahl von Dateien und Ordnern',
+      'zenity ist auf diesem System nicht als Paket verfügbar; zenity oder kdialog installieren',
     ],
   },
   msg: {

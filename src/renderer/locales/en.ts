@@ -194,6 +194,8 @@ export const en: LocaleTable = {
     'eng.absent': 'Missing',
     'eng.install': 'To install: {x}',
     'eng.python': 'script engine',
+    'eng.nom.python': 'Script engine (Node.js)',
+    'eng.nom.tessdata': 'OCR languages',
 
     'maj.downloading': 'Downloading update {version}… {percent}%',
     'maj.ready': 'Update ready',
@@ -369,20 +371,54 @@ export const en: LocaleTable = {
     'doc-images': ['Extract images', 'The photos inside the PDF, in their original quality.'],
   },
   eng: {
-    ffmpeg: ['Video, audio, video frames', 'winget install Gyan.FFmpeg'],
-    blender: ['3D meshes (OBJ, FBX, GLB, STL, PLY, USD)', 'https://www.blender.org/download/'],
-    ogr2ogr: ['Vector GIS: SHP, KML, GeoJSON, GPKG, DXF', 'Install QGIS'],
-    gdal_translate: ['Orthophotos GeoTIFF, ECW, KMZ', 'Install QGIS'],
-    pdal: ['Point clouds LAS / LAZ / PLY / XYZ / COPC', 'Install QGIS'],
+    ffmpeg: [
+      'Video, audio, video frames',
+      'winget install Gyan.FFmpeg',
+      'FFmpeg is not packaged on this system; ready-made builds are on ffmpeg.org',
+    ],
+    blender: [
+      '3D meshes ({x})',
+      'https://www.blender.org/download/',
+      'Blender is not packaged on this system; download it from blender.org',
+    ],
+    ogr2ogr: [
+      'Vector GIS: SHP, KML, GeoJSON, GPKG, DXF',
+      'Install QGIS',
+      'GDAL is not packaged on this system; it comes with QGIS (qgis.org)',
+    ],
+    gdal_translate: [
+      'Orthophotos GeoTIFF, ECW, KMZ',
+      'Install QGIS',
+      'GDAL is not packaged on this system; it comes with QGIS (qgis.org)',
+    ],
+    pdal: [
+      'Point clouds LAS / LAZ / PLY / XYZ / COPC',
+      'Install QGIS',
+      'PDAL is not packaged on this system; it comes with QGIS or with the PDAL project’s own builds (pdal.io)',
+    ],
     accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 or later', 'AutoCAD 2018 or later (Windows only)'],
-    office: ['Word, Excel, PowerPoint to PDF', 'Microsoft 365 or Office 2016 and later'],
-    tesseract: ['Text recognition for scanned PDFs', 'winget install UB-Mannheim.TesseractOCR'],
-    tessdata: ['Text recognition for scanned PDFs (FR, NL, DE, EN)', 'Language files in engine/tessdata'],
+    office: [
+      'Word, Excel, PowerPoint to PDF',
+      'Microsoft 365 or Office 2016 and later',
+      'LibreOffice is not packaged on this system; download it from libreoffice.org',
+    ],
+    tesseract: [
+      'Text recognition for scanned PDFs',
+      'winget install UB-Mannheim.TesseractOCR',
+      'Tesseract is not packaged on this system; see the Tesseract OCR project (github.com/tesseract-ocr)',
+    ],
+    tessdata: [
+      'Text recognition for scanned PDFs (FR, NL, DE, EN)',
+      'Language files in engine/tessdata',
+      'Tesseract’s languages are not packaged on this system; put the language files in engine/tessdata',
+    ],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, drone telemetry',
       'Reinstall Varnel Tessel (the script engine comes with the program)',
       'Node.js 20 or later (the one that runs Varnel Tessel)',
     ],
+    chromium: ['Varnel Tessel’s window', 'Chromium is not packaged on this system; install Chromium or Google Chrome'],
+    zenity: ['Dialogs to choose files and folders', 'zenity is not packaged on this system; install zenity or kdialog'],
   },
   msg: {
     avBad: 'Unreadable or damaged video/audio file: {1}',

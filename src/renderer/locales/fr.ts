@@ -194,6 +194,8 @@ export const fr: LocaleTable = {
     'eng.absent': 'Absent',
     'eng.install': 'Pour l’installer : {x}',
     'eng.python': 'moteur de scripts',
+    'eng.nom.python': 'Moteur de scripts (Node.js)',
+    'eng.nom.tessdata': 'Langues OCR',
 
     'maj.downloading': 'Téléchargement de la mise à jour {version}… {percent} %',
     'maj.ready': 'Mise à jour prête',
@@ -213,19 +215,56 @@ export const fr: LocaleTable = {
     'quit.confirm': 'Des conversions sont en cours. Fermer quand même ? Elles seront annulées et les fichiers à moitié créés seront effacés.',
   },
   eng: {
-    ffmpeg: ['Vidéo, audio, images extraites de vidéos', 'winget install Gyan.FFmpeg'],
-    blender: ['Maillages 3D (OBJ, FBX, GLB, STL, PLY, USD)', 'https://www.blender.org/download/'],
-    ogr2ogr: ['SIG vecteur : SHP, KML, GeoJSON, GPKG, DXF', 'Installer QGIS'],
-    gdal_translate: ['Orthophotos GeoTIFF, ECW, KMZ', 'Installer QGIS'],
-    pdal: ['Nuages de points LAS / LAZ / PLY / XYZ / COPC', 'Installer QGIS'],
+    ffmpeg: [
+      'Vidéo, audio, images extraites de vidéos',
+      'winget install Gyan.FFmpeg',
+      'FFmpeg n’est pas en paquet sur ce système ; des versions prêtes sont sur ffmpeg.org',
+    ],
+    blender: [
+      'Maillages 3D ({x})',
+      'https://www.blender.org/download/',
+      'Blender n’est pas en paquet sur ce système ; il se télécharge sur blender.org',
+    ],
+    ogr2ogr: [
+      'SIG vecteur : SHP, KML, GeoJSON, GPKG, DXF',
+      'Installer QGIS',
+      'GDAL n’est pas en paquet sur ce système ; il vient avec QGIS (qgis.org)',
+    ],
+    gdal_translate: [
+      'Orthophotos GeoTIFF, ECW, KMZ',
+      'Installer QGIS',
+      'GDAL n’est pas en paquet sur ce système ; il vient avec QGIS (qgis.org)',
+    ],
+    pdal: [
+      'Nuages de points LAS / LAZ / PLY / XYZ / COPC',
+      'Installer QGIS',
+      'PDAL n’est pas en paquet sur ce système ; il vient avec QGIS ou les versions du projet PDAL (pdal.io)',
+    ],
     accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 ou plus récent', 'AutoCAD 2018 ou plus récent (Windows seulement)'],
-    office: ['Word, Excel, PowerPoint vers PDF', 'Microsoft 365 ou Office 2016 et plus'],
-    tesseract: ['Reconnaissance de texte des PDF scannés', 'winget install UB-Mannheim.TesseractOCR'],
-    tessdata: ['Reconnaissance de texte des PDF scannés (FR, NL, DE, EN)', 'Fichiers de langue dans engine/tessdata'],
+    office: [
+      'Word, Excel, PowerPoint vers PDF',
+      'Microsoft 365 ou Office 2016 et plus',
+      'LibreOffice n’est pas en paquet sur ce système ; il se télécharge sur libreoffice.org',
+    ],
+    tesseract: [
+      'Reconnaissance de texte des PDF scannés',
+      'winget install UB-Mannheim.TesseractOCR',
+      'Tesseract n’est pas en paquet sur ce système ; voir le projet Tesseract OCR (github.com/tesseract-ocr)',
+    ],
+    tessdata: [
+      'Reconnaissance de texte des PDF scannés (FR, NL, DE, EN)',
+      'Fichiers de langue dans engine/tessdata',
+      'Les langues de Tesseract ne sont pas en paquet sur ce système ; placer les fichiers de langue dans engine/tessdata',
+    ],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, télémétrie drone',
       'Réinstaller Varnel Tessel (le moteur de scripts est livré avec le programme)',
       'Node.js 20 ou plus récent (celui qui lance Varnel Tessel)',
+    ],
+    chromium: ['Fenêtre de Varnel Tessel', 'Chromium n’est pas en paquet sur ce système ; installer Chromium ou Google Chrome'],
+    zenity: [
+      'Boîtes de dialogue pour choisir fichiers et dossiers',
+      'zenity n’est pas en paquet sur ce système ; installer zenity ou kdialog',
     ],
   },
 };

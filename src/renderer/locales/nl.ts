@@ -194,6 +194,8 @@ export const nl: LocaleTable = {
     'eng.absent': 'Ontbreekt',
     'eng.install': 'Installeren: {x}',
     'eng.python': 'scriptengine',
+    'eng.nom.python': 'Scriptengine (Node.js)',
+    'eng.nom.tessdata': 'OCR-talen',
 
     'maj.downloading': 'Update {version} downloaden… {percent} %',
     'maj.ready': 'Update klaar',
@@ -369,19 +371,59 @@ export const nl: LocaleTable = {
     'doc-images': ['Afbeeldingen uithalen', 'De foto’s in de PDF, in hun oorspronkelijke kwaliteit.'],
   },
   eng: {
-    ffmpeg: ['Video, audio, beelden uit video’s', 'winget install Gyan.FFmpeg'],
-    blender: ['3D-meshes (OBJ, FBX, GLB, STL, PLY, USD)', 'https://www.blender.org/download/'],
-    ogr2ogr: ['Vector-GIS: SHP, KML, GeoJSON, GPKG, DXF', 'QGIS installeren'],
-    gdal_translate: ['Orthofoto’s GeoTIFF, ECW, KMZ', 'QGIS installeren'],
-    pdal: ['Puntenwolken LAS / LAZ / PLY / XYZ / COPC', 'QGIS installeren'],
+    ffmpeg: [
+      'Video, audio, beelden uit video’s',
+      'winget install Gyan.FFmpeg',
+      'FFmpeg is op dit systeem niet als pakket beschikbaar; kant-en-klare versies staan op ffmpeg.org',
+    ],
+    blender: [
+      '3D-meshes ({x})',
+      'https://www.blender.org/download/',
+      'Blender is op dit systeem niet als pakket beschikbaar; download het op blender.org',
+    ],
+    ogr2ogr: [
+      'Vector-GIS: SHP, KML, GeoJSON, GPKG, DXF',
+      'QGIS installeren',
+      'GDAL is op dit systeem niet als pakket beschikbaar; het wordt met QGIS meegeleverd (qgis.org)',
+    ],
+    gdal_translate: [
+      'Orthofoto’s GeoTIFF, ECW, KMZ',
+      'QGIS installeren',
+      'GDAL is op dit systeem niet als pakket beschikbaar; het wordt met QGIS meegeleverd (qgis.org)',
+    ],
+    pdal: [
+      'Puntenwolken LAS / LAZ / PLY / XYZ / COPC',
+      'QGIS installeren',
+      'PDAL is op dit systeem niet als pakket beschikbaar; het wordt met QGIS meegeleverd of als versie van het PDAL-project (pdal.io)',
+    ],
     accore: ['DWG ↔ DXF, DWG → PDF', 'AutoCAD 2018 of recenter', 'AutoCAD 2018 of recenter (alleen Windows)'],
-    office: ['Word, Excel, PowerPoint naar PDF', 'Microsoft 365 of Office 2016 en hoger'],
-    tesseract: ['Tekstherkenning van gescande PDF’s', 'winget install UB-Mannheim.TesseractOCR'],
-    tessdata: ['Tekstherkenning van gescande PDF’s (FR, NL, DE, EN)', 'Taalbestanden in engine/tessdata'],
+    office: [
+      'Word, Excel, PowerPoint naar PDF',
+      'Microsoft 365 of Office 2016 en hoger',
+      'LibreOffice is op dit systeem niet als pakket beschikbaar; download het op libreoffice.org',
+    ],
+    tesseract: [
+      'Tekstherkenning van gescande PDF’s',
+      'winget install UB-Mannheim.TesseractOCR',
+      'Tesseract is op dit systeem niet als pakket beschikbaar; zie het project Tesseract OCR (github.com/tesseract-ocr)',
+    ],
+    tessdata: [
+      'Tekstherkenning van gescande PDF’s (FR, NL, DE, EN)',
+      'Taalbestanden in engine/tessdata',
+      'De talen van Tesseract zijn op dit systeem niet als pakket beschikbaar; zet de taalbestanden in engine/tessdata',
+    ],
     python: [
       'E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, dronetelemetrie',
       'Varnel Tessel opnieuw installeren (de scriptengine wordt met het programma meegeleverd)',
       'Node.js 20 of recenter (dat Varnel Tessel start)',
+    ],
+    chromium: [
+      'Venster van Varnel Tessel',
+      'Chromium is op dit systeem niet als pakket beschikbaar; installeer Chromium of Google Chrome',
+    ],
+    zenity: [
+      'Dialoogvensters om bestanden en mappen te kiezen',
+      'zenity is op dit systeem niet als pakket beschikbaar; installeer zenity of kdialog',
     ],
   },
   msg: {

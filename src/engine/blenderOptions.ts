@@ -1,0 +1,61 @@
+// What the installed Blender was built with (a distribution build may lack USD and Alembic).
+// One `blender -b` start costs over a second, so the probe runs in the background, once per
+// executable and per session; until it answers, callers get undefined.
+import { diagnostic } from './diagnostic.js';
+import type { OptionsBlender } from './engineInfo.js';
+import { runProcess, type ProcessContext } from './runner/process.js';
+
+const MARQUE = 'VT_OPTIONS';
+export const EXPRESSION = `import bpy; o = bpy.app.build_options; print("${MARQUE}", int(o.usd), int(o.alembic))`;
+const DELAI_MS = 60_000;
+
+/** The probe's line among Blender's own output, or null when it is not there. */
+export function lireOptions(sortie: string): OptionsBlender | null {
+  const m = new RegExp(`^${MARQUE} ([01]) ([01])\\s*$`, 'm').exec(sortie);
+  return m ? { usd: m[1] === '1', alembic: m[2] === '1' } : null;
+}
+
+export type Sondeur = (exe: string) => Promise<OptionsBlender | null>;
+
+export const sonderBlender: Sondeur = async (exe) => {
+  const ctx: ProcessContext = { cancelled: false, child: null, timedOut: false };
+  try {
+    const r = await runProcess(ctx, exe, ['-b', '--factory-startup', '-noaudio', '--python-expr', EXPRESSION], { timeoutMs: DELAI_MS });
+    const o = lireOptions(r.out);
+    if (!o) diagnostic('options de Blender', `réponse illisible (code ${r.code ?? 'aucun'})`);
+    return o;
+  } catch (e) {
+    diagnostic('options de Blender', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+};
+
+export interface OptionsConnues {
+  /** The build options of `exe` once probed; the first call starts the probe. */
+  de(exe: string): OptionsBlender | undefined;
+  /** The running or finished probe of `exe`, for those who can wait. */
+  attendre(exe: string): Promise<OptionsBlender | null>;
+}
+
+export function creerOptionsConnues(sonder: Sondeur = sonderBlender): OptionsConnues {
+  const sondes = new Map<string, Promise<OptionsBlender | null>>();
+  const resultats = new Map<string, OptionsBlender | null>();
+  const attendre = (exe: string): Promise<OptionsBlender | null> => {
+    let p = sondes.get(exe);
+    if (!p) {
+      p = sonder(exe).then((o) => {
+        resultats.set(exe, o);
+        return o;
+      });
+      sondes.set(exe, p);
+    }
+    return p;
+  };
+  return {
+    de(exe) {
+      void attendre(exe);
+      return resultats.get(exe) ?? undefined;
+    },
+    attendre,
+  };
+}
