@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { corpus } from '../helpers/corpus.js';
 import { itWith } from '../helpers/engines.js';
 import { describePage } from '../helpers/page.js';
@@ -115,8 +115,14 @@ describePage('parameter strip and start of a batch', () => {
     ouverts.splice(0);
 
     const q = await lancer({ params: { 'p-logo': { logo: join(dir, 'photos', 'logo.png') } } });
+    const hote = vi.spyOn(q.hote.registre, 'appeler');
     await ouvrir(q, 'p-logo');
-    await new Promise((r) => setTimeout(r, 500));
+    // The page has taken in the host's answer about the logo once that answer is sent and a
+    // later round trip to the page has come back.
+    await attendre(() =>
+      hote.mock.calls.some(([canal, , arg], i) => canal === 'stat' && JSON.stringify(arg).includes('logo.png') && hote.mock.settledResults[i]?.type === 'fulfilled'),
+    );
+    await q.page('0');
     expect(await q.page(`[${champ(q, 'logo')}.textContent, ${champ(q, 'logo')}.title]`)).toEqual(['logo.png', join(dir, 'photos', 'logo.png')]);
   });
 
@@ -155,9 +161,12 @@ describePage('parameter strip and start of a batch', () => {
     const p = await lancer();
     await ouvrir(p, 'v-mp4');
     await choisir(p, 'bt601.mov');
+    const hote = vi.spyOn(p.hote.registre, 'appeler');
     await p.page(`const b = document.querySelector('.br-go'); b.click(); b.click(); b.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`);
     await attendre(async () => (await notices(p)).length > 0);
-    await new Promise((r) => setTimeout(r, 300));
+    // Calls reach the host in order: a request the clicks sent came before this later one.
+    await p.page('vt.stat([])');
+    expect(hote.mock.calls.filter(([canal]) => canal === 'add')).toHaveLength(1);
     expect(new Set(p.queue.snapshot().map((j) => j.batchId)).size).toBe(1);
     // Earlier tests of this file may have taken the plain folder name.
     expect(await notices(p)).toEqual([expect.stringMatching(/^1 conversion lancée → « Varnel Tessel - MP4 \(H\.264\)( \(\d+\))? »$/)]);
