@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ElementHandle } from 'puppeteer-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
 
@@ -162,10 +162,14 @@ describePage('dropped and incoming files', () => {
   it('a change of language redraws the pending set without any notice', async () => {
     const p = await lancer([join(dir, 'seul.zzz')]);
     await attendre(async () => (await barre(p)).notices.length === 1);
+    const hote = vi.spyOn(p.hote.registre, 'appeler');
     await p.page(`document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()); document.querySelector('.lang[data-lang="en"]').click()`);
     const b = await barre(p);
     expect(b).toMatchObject({ visible: true, texte: '1 file ready', exts: 'ZZZ', filtre: true, allumees: [] });
-    await new Promise((r) => setTimeout(r, 300));
+    // Calls reach the host in order: before this later one, only the language was saved, and
+    // the pending set was not looked up again (whose answer would bring the notice back).
+    await p.page('vt.stat([])');
+    expect(hote.mock.calls.map(([canal]) => canal)).toEqual(['setPrefs', 'stat']);
     expect((await barre(p)).notices).toEqual([]);
   });
 
