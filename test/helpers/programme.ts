@@ -10,6 +10,8 @@ import { RECIPES } from '../../src/engine/runner/recipes/index.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
 import { createWindow } from '../../src/main/createWindow.js';
 import { Hote } from '../../src/main/hote.js';
+import type { ClientMaj } from '../../src/main/maj/client.js';
+import { MiseAJour } from '../../src/main/maj/index.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
 import { gestionnairesFichiers } from '../../src/main/fichiers/index.js';
 import { retenirProduits } from '../../src/main/fichiers/produits.js';
@@ -26,6 +28,7 @@ export interface Programme {
   readonly fichierPrefs: string;
   readonly hote: Hote;
   readonly queue: Queue;
+  readonly maj: MiseAJour;
   readonly fenetre: Fenetre;
   /** Paths the desktop shell was asked to open or reveal. */
   readonly ouverts: string[];
@@ -47,6 +50,10 @@ export interface OptionsProgramme {
   readonly choix?: readonly string[];
   /** Recipes that stand in for the real ones by engine name (the others stay real). */
   readonly recettes?: QueueOptions['recipes'];
+  /** An installed program (automatic update on) instead of one run from sources. */
+  readonly installe?: boolean;
+  /** The update client; by default the release's, which has no feed set here. */
+  readonly majClient?: () => Promise<ClientMaj>;
 }
 
 export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Programme> {
@@ -58,7 +65,7 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
     writeFileSync(fichierPrefs, JSON.stringify(o.prefs ?? { lang: 'fr' }, null, 2));
   }
   const queue = new Queue(o.recettes ? { recipes: { ...RECIPES, ...o.recettes } } : {});
-  const hote = new Hote({ queue, integre: false, installe: false, fichierPrefs, version: '0.0.0-test', argv: ['node', 'main.js', ...(o.argv ?? [])] });
+  const hote = new Hote({ queue, integre: false, installe: o.installe ?? false, fichierPrefs, version: '0.0.0-test', argv: ['node', 'main.js', ...(o.argv ?? [])] });
   const ouverts: string[] = [];
   const dialogues: FileDialog[] = [];
   const shell: Platform = {
@@ -75,9 +82,11 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
       return o.choix ? [...o.choix] : null;
     },
   };
+  const maj = new MiseAJour(hote, { dossierDonnees: donnees, ...(o.majClient ? { charger: o.majClient } : {}) });
   enregistrerOperations(hote, {
     ...gestionnairesDeBase(hote, CATALOGUE),
     ...gestionnairesFichiers({ platform: shell, fenetre: () => null, produits: hote.produits }),
+    ...maj.gestionnaires(),
   });
   // As the host's start-up does: produced paths first, then the event to the page.
   queue.on('state', (s) => {
@@ -92,6 +101,7 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
     fichierPrefs,
     hote,
     queue,
+    maj,
     fenetre,
     ouverts,
     dialogues,
