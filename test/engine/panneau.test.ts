@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { creerOptionsConnues, lireOptions, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
+import { BESOINS_FENETRE, engineInfoPour, PROVENANCE_LINUX, roleBlender, type OptionsBlender } from '../../src/engine/engineInfo.js';
+import { moteursDuPanneau, type Poste } from '../../src/engine/panneau.js';
+import { creerPaquets, demandeurApt, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
+import type { Tools } from '../../src/engine/tools.types.js';
+import { engT, LOCALES, setLang } from '../../src/renderer/i18n.js';
+import { itWith, tools } from '../helpers/engines.js';
+
+// `LC_ALL=C apt-cache policy pdal gdal-bin chromium-browser zenity` on Debian 12: apt says
+// nothing of pdal, and chromium-browser is only named by other packages.
+const POLICY = `gdal-bin:
+  Installed: 3.6.2+dfsg-1+b2
+  Candidate: 3.6.2+dfsg-1+b2
+  Version table:
+ *** 3.6.2+dfsg-1+b2 500
+        500 http://deb.debian.org/debian bookworm/main amd64 Packages
+        100 /var/lib/dpkg/status
+chromium-browser:
+  Installed: (none)
+  Candidate: (none)
+  Version table:
+zenity:
+  Installed: 3.44.0-1
+  Candidate: 3.44.0-1
+  Version table:
+ *** 3.44.0-1 500
+        500 http://deb.debian.org/debian bookworm/main amd64 Packages
+        100 /var/lib/dpkg/status
+`;
+
+const TOUT: Tools = {
+  moteurs: null, ffmpeg: '/usr/bin/ffmpeg', ffprobe: '/usr/bin/ffprobe', blender: '/usr/bin/blender', geo: { bin: '/usr/bin' },
+  ogr2ogr: '/usr/bin/ogr2ogr', gdal_translate: '/usr/bin/gdal_translate', pdal: '/usr/bin/pdal', accore: null,
+  office: '/usr/bin/soffice', tesseract: '/usr/bin/tesseract', tessdata: '/usr/share/tessdata', python: '/usr/bin/node',
+};
+
+/** A package manager that offers `offerts` and records every question. */
+function apt(offerts: readonly string[] | null): { demander: Demandeur; questions: string[][] } {
+  const questions: string[][] = [];
+  return {
+    questions,
+    demander: (noms) => {
+      questions.push([...noms]);
+      return offerts === null ? null : new Set(noms.filter((n) => offerts.includes(n)));
+    },
+  };
+}
+
+const BLENDER_INCONNU: Sondeur = () => new Promise(() => {});
+
+function poste(o: Partial<Poste> & { offerts?: readonly string[] | null } = {}): Poste & { questions: string[][] } {
+  const a = apt(o.offerts === undefined ? [] : o.offerts);
+  return {
+    systeme: 'linux',
+    paquets: creerPaquets(a.demander),
+    blender: creerOptionsConnues(BLENDER_INCONNU),
+    navigateur: '/usr/bin/chromium',
+    dialogue: '/usr/bin/zenity',
+    ...o,
+    questions: a.questions,
+  };
+}
+
+const ligne = (rows: readonly { id: string; install: string; ok: boolean }[], id: string) => rows.find((r) => r.id === id);
+
+describe('apt-cache policy', () => {
+  it('offers the packages with a candidate, not those apt names without one nor those it does not know', () => {
+    expect([...offertsParApt(POLICY)].sort()).toEqual(['gdal-bin', 'zenity']);
+  });
+
+  it('answers nothing from an empty output', () => {
+    expect(offertsParApt('').size).toBe(0);
+  });
+
+  it.runIf(demandeurApt(['zenity']) !== null)('this system: a known package is offered, a made-up name is not', () => {
+    const r = demandeurApt(['zenity', 'paquet-qui-nexiste-pas-vt']);
+    expect(r?.has('zenity')).toBe(true);
+    expect(r?.has('paquet-qui-nexiste-pas-vt')).toBe(false);
+  });
+});
+
+describe('install hints of missing engines on Linux', () => {
+  const linux = engineInfoPour('linux');
+
+  it.each([
+    ['packaged', ['pdal'], 'sudo apt install pdal'],
+    ['not packaged', [], PROVENANCE_LINUX.pdal!.ailleurs],
+    ['no package manager', null, PROVENANCE_LINUX.pdal!.ailleurs],
+  ] as const)('%s: PDAL reads %s', (_, offerts, attendu) => {
+    const rows = moteursDuPanneau(linux, { ...TOUT, pdal: null }, poste({ offerts }));
+    expect(ligne(rows, 'pdal')).toMatchObject({ ok: false, install: attendu });
+  });
+
+  it('the not-packaged sentence names what provides PDAL', () => {
+    expect(PROVENANCE_LINUX.pdal!.ailleurs).toMatch(/QGIS.*projet PDAL/);
+  });
+
+  it('a command needing several packages is given only when apt offers them all', () => {
+    const tools = { ...TOUT, office: null };
+    const partiel = moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc'] }));
+    expect(ligne(partiel, 'office')?.install).toBe(PROVENANCE_LINUX.office!.ailleurs);
+    const entier = moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc', 'libreoffice-impress'] }));
+    expect(ligne(entier, 'office')?.install).toBe('sudo apt install libreoffice-writer libreoffice-calc libreoffice-impress');
+  });
+
+  it('asks once, for the missing engines only, and remembers the answers for the session', () => {
+    const p = poste({ offerts: ['pdal'] });
+    moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
+    moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
+    expect(p.questions).toEqual([['ffmpeg', 'pdal']]);
+    moteursDuPanneau(linux, { ...TOUT, pdal: null, blender: null }, p);
+    expect(p.questions).toEqual([['ffmpeg', 'pdal'], ['blender']]);
+  });
+
+  it('asks nothing when nothing is missing, and leaves found engines with their path', () => {
+    const p = poste();
+    const rows = moteursDuPanneau(linux, TOUT, p);
+    expect(p.questions).toEqual([]);
+    expect(rows.map((r) => r.id)).toEqual(linux.map((e) => e.id));
+    expect(ligne(rows, 'ffmpeg')).toMatchObject({ ok: true, chemin: '/usr/bin/ffmpeg' });
+  });
+
+  it('keeps the fixed hints of engines no package provides here', () => {
+    const rows = moteursDuPanneau(linux, { ...TOUT, python: null }, poste());
+    expect(ligne(rows, 'accore')?.install).toBe(linux.find((e) => e.id === 'accore')!.install);
+    expect(ligne(rows, 'python')?.install).toMatch(/^Node\.js 20/);
+  });
+
+  it('on Windows asks nothing and sends the description texts', () => {
+    const win = engineInfoPour('win32');
+    const p = poste({ systeme: 'win32', navigateur: null, dialogue: null });
+    const rows = moteursDuPanneau(win, { ...TOUT, pdal: null }, p);
+    expect(p.questions).toEqual([]);
+    expect(rows.map(({ id, nom, role, install }) => ({ id, nom, role, install }))).toEqual(win);
+  });
+});
+
+describe("the window's needs on Linux", () => {
+  const linux = engineInfoPour('linux');
+
+  it.each([
+    ['browser and dialogs found', '/usr/bin/chromium', '/usr/bin/zenity', ['chromium', 'zenity'], {}],
+    ['no browser, Debian', null, '/usr/bin/zenity', ['chromium'], { chromium: 'sudo apt install chromium' }],
+    ['no browser, only the other package name offered', null, '/usr/bin/kdialog', ['chromium-browser'], { chromium: 'sudo apt install chromium-browser' }],
+    ['no dialog program', '/usr/bin/chromium', null, ['kdialog'], { zenity: 'sudo apt install kdialog' }],
+    ['neither, nothing packaged', null, null, [], { chromium: PROVENANCE_LINUX.chromium!.ailleurs, zenity: PROVENANCE_LINUX.zenity!.ailleurs }],
+  ] as const)('%s', (_, navigateur, dialogue, offerts, attendu) => {
+    const rows = moteursDuPanneau(linux, TOUT, poste({ navigateur, dialogue, offerts }));
+    const besoins = rows.slice(linux.length);
+    expect(Object.fromEntries(besoins.map((r) => [r.id, r.install]))).toEqual(attendu);
+    expect(besoins.every((r) => !r.ok && r.chemin === null && r.nom === BESOINS_FENETRE.find((b) => b.id === r.id)?.nom)).toBe(true);
+  });
+});
+
+describe("Blender's role line", () => {
+  const linux = engineInfoPour('linux');
+  const connu = (o: OptionsBlender | null): Sondeur => () => Promise.resolve(o);
+
+  it.each([
+    [{ usd: false, alembic: false }, 'Maillages 3D (OBJ, FBX, GLB, STL, PLY)'],
+    [{ usd: true, alembic: false }, 'Maillages 3D (OBJ, FBX, GLB, STL, PLY, USD)'],
+    [{ usd: true, alembic: true }, 'Maillages 3D (OBJ, FBX, GLB, STL, PLY, USD, ABC)'],
+  ])('build options %o give %s once the probe has answered', async (o, attendu) => {
+    const options = creerOptionsConnues(connu(o));
+    const p = poste({ blender: options });
+    // The first start-up does not wait for Blender: the role says only what every build does.
+    expect(ligne(moteursDuPanneau(linux, TOUT, p), 'blender')).toMatchObject({ role: roleBlender({ usd: false, alembic: false }) });
+    await options.attendre('/usr/bin/blender');
+    expect(moteursDuPanneau(linux, TOUT, p).find((r) => r.id === 'blender')?.role).toBe(attendu);
+  });
+
+  it('probes each Blender once', async () => {
+    let sondes = 0;
+    const options = creerOptionsConnues(() => {
+      sondes += 1;
+      return Promise.resolve({ usd: true, alembic: true });
+    });
+    options.de('/a/blender');
+    options.de('/a/blender');
+    await options.attendre('/a/blender');
+    options.de('/b/blender');
+    expect(sondes).toBe(2);
+  });
+
+  it('a probe that failed keeps the fixed role', async () => {
+    const options = creerOptionsConnues(connu(null));
+    await options.attendre('/usr/bin/blender');
+    expect(ligne(moteursDuPanneau(linux, TOUT, poste({ blender: options })), 'blender')).toMatchObject({ role: 'Maillages 3D (OBJ, FBX, GLB, STL, PLY)' });
+  });
+
+  it.each([
+    ['VT_OPTIONS 1 0\n', { usd: true, alembic: false }],
+    ['Blender 3.4.1 (hash 55485cb379f7 built 2023-04-24)\nRead prefs: /x\nVT_OPTIONS 0 1\n\nBlender quit\n', { usd: false, alembic: true }],
+    ['Blender 3.4.1\nBlender quit\n', null],
+    ['print VT_OPTIONS 1 1\n', null],
+  ])('reads the probe line of %j', (sortie, attendu) => {
+    expect(lireOptions(sortie)).toEqual(attendu);
+  });
+
+  itWith(['blender'])(
+    'the real Blender answers its build options',
+    async () => {
+      const o = await sonderBlender(tools().blender!);
+      expect(o).not.toBeNull();
+      expect(typeof o?.usd).toBe('boolean');
+      expect(typeof o?.alembic).toBe('boolean');
+    },
+    60_000,
+  );
+});
+
+describe('what the host sends is shown in the page language', () => {
+  const LANGUES = ['nl', 'de', 'en'] as const;
+  const phrases = Object.entries(PROVENANCE_LINUX).map(([id, p]) => ({ id, phrase: p!.ailleurs }));
+
+  it.each(LANGUES.flatMap((lang) => phrases.map((p) => ({ lang, ...p }))))('$lang: the sentence for $id is translated', ({ lang, id, phrase }) => {
+    setLang(lang);
+    const { install } = engT({ id, role: '', install: phrase });
+    setLang('fr');
+    expect(install).not.toBe(phrase);
+    expect(LOCALES[lang]?.eng[id]).toContain(install);
+  });
+
+  it.each([
+    ['en', { usd: true, alembic: true }, '3D meshes (OBJ, FBX, GLB, STL, PLY, USD, ABC)'],
+    ['de', { usd: false, alembic: false }, '3D-Netze (OBJ, FBX, GLB, STL, PLY)'],
+    ['nl', { usd: true, alembic: false }, '3D-meshes (OBJ, FBX, GLB, STL, PLY, USD)'],
+    ['fr', { usd: true, alembic: false }, 'Maillages 3D (OBJ, FBX, GLB, STL, PLY, USD)'],
+  ] as const)("%s: Blender's role with %o", (lang, o, attendu) => {
+    setLang(lang);
+    const { role } = engT({ id: 'blender', role: roleBlender(o), install: '' });
+    setLang('fr');
+    expect(role).toBe(attendu);
+  });
+});
