@@ -3,6 +3,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { attendre } from '../helpers/attendre.js';
 import { avancer } from '../helpers/horloge.js';
 import { appels, describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { creerOptionsConnues } from '../../src/engine/blenderOptions.js';
+import { engineInfoPour } from '../../src/engine/engineInfo.js';
+import { moteursDuPanneau } from '../../src/engine/panneau.js';
+import { creerPaquets } from '../../src/engine/paquets.js';
+import { LOCALES } from '../../src/renderer/i18n.js';
 import { RECORD } from './fixture.js';
 
 let nav: Browser;
@@ -173,5 +178,54 @@ describePage('board', () => {
     await page.mouse.click(5, 5);
     expect(await page.$eval('#engines', (e) => (e as HTMLElement).hidden)).toBe(true);
     await page.close();
+  });
+});
+
+// What the host sends on a Linux machine without PDAL (which apt does not offer), without a
+// browser, and with a Blender built without USD or Alembic.
+async function moteursLinux() {
+  const blender = creerOptionsConnues(() => Promise.resolve({ usd: false, alembic: false }));
+  await blender.attendre('/usr/bin/blender');
+  const tools = {
+    moteurs: null, ffmpeg: '/usr/bin/ffmpeg', ffprobe: null, blender: '/usr/bin/blender', geo: null, ogr2ogr: '/usr/bin/ogr2ogr',
+    gdal_translate: '/usr/bin/gdal_translate', pdal: null, accore: null, office: '/usr/bin/soffice', tesseract: '/usr/bin/tesseract',
+    tessdata: '/usr/share/tessdata', python: '/usr/bin/node',
+  };
+  const paquets = creerPaquets((noms) => new Set(noms.filter((n) => n === 'chromium')));
+  return moteursDuPanneau(engineInfoPour('linux'), tools, { systeme: 'linux', paquets, blender, navigateur: null, dialogue: '/usr/bin/zenity' });
+}
+
+describePage('engines panel on Linux, in every language', () => {
+  const lignesDu = async (lang: string): Promise<string[]> => {
+    const page = await ouvrirPage(nav, { ...RECORD, engines: await moteursLinux(), prefs: { lang } });
+    await page.click('#engBtn');
+    const lignes = await page.$$eval('#engList .eng', (l) => l.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    await page.close();
+    return lignes;
+  };
+
+  it('in English every made-up name, role and hint is English; product names and commands stay', async () => {
+    const lignes = await lignesDu('en');
+    expect(lignes).toHaveLength(11);
+    expect(lignes[1]).toBe('Installed Blender 3D meshes (OBJ, FBX, GLB, STL, PLY) /usr/bin/blender');
+    expect(lignes[4]).toBe(
+      'Missing PDAL Point clouds LAS / LAZ / PLY / XYZ / COPC To install: PDAL is not packaged on this system; it comes with QGIS or with the PDAL project’s own builds (pdal.io)',
+    );
+    expect(lignes[8]).toBe('Installed OCR languages Text recognition for scanned PDFs (FR, NL, DE, EN) /usr/share/tessdata');
+    expect(lignes[9]).toBe('Installed Script engine (Node.js) E57, HEIC, RAW/DNG, PDF, Rhino 3DM, IFC, drone telemetry /usr/bin/node');
+    expect(lignes[10]).toBe('Missing Chromium / Google Chrome Varnel Tessel’s window To install: sudo apt install chromium');
+  });
+
+  // No French text of the tables that this language words otherwise; a pattern counts by its fixed start.
+  it.each(['nl', 'de', 'en'] as const)('%s shows no French text of the tables', async (lang) => {
+    const fr = LOCALES.fr!;
+    const autre = LOCALES[lang]!;
+    const fixe = (t: string): string => t.split('{')[0].trim();
+    const francais = [
+      ...Object.entries(fr.eng).flatMap(([id, textes]) => textes.filter((t, i) => t !== autre.eng[id][i])),
+      ...Object.entries(fr.ui).filter(([k, t]) => k.startsWith('eng.') && t !== autre.ui[k]).map(([, t]) => t),
+    ].map(fixe);
+    const texte = (await lignesDu(lang)).join('\n');
+    expect(francais.filter((t) => t !== '' && texte.includes(t))).toEqual([]);
   });
 });
