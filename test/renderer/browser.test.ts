@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileDialog } from '../../src/platform/dialogues.js';
 import { linuxKnownFolders, type KnownFolders } from '../../src/platform/dossiersConnus.js';
 import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
@@ -142,8 +142,14 @@ describe.skipIf(sansNavigateur)('file browser page', () => {
     await naviguer('/');
     expect(await h.page.$eval('[data-act="up"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await h.page.focus('.br-content');
+    const recus = vi.spyOn(h.fenetre as unknown as { recevoir: (texte: string) => Promise<void> }, 'recevoir');
     await h.page.keyboard.press('Backspace');
-    await new Promise((r) => setTimeout(r, 150));
+    // Page calls reach the host in order: a listing the key asked for came before this later
+    // call. The sheet's own timed refresh of '/' may come too.
+    await val('vt.stat([])');
+    const appels = recus.mock.calls.map(([texte]) => JSON.parse(texte) as { canal?: string; arg?: unknown });
+    expect(appels.filter((m) => m.canal !== undefined && !(m.canal === 'list' && m.arg === '/'))).toEqual([{ id: expect.any(Number), canal: 'stat', arg: [] }]);
+    recus.mockRestore();
     expect(await dossier()).toBe('/');
   });
 
