@@ -23,7 +23,7 @@ export const MESSAGES = {
   cheminTropLong: () =>
     'Chemin trop long (plus de 250 caractères) : rapprochez les fichiers de la racine du disque ou choisissez un dossier de destination plus court.',
   aucunFichierProduit: () => 'Aucun fichier produit',
-  resultatVide: (resultat: string) => `Le résultat est vide : rien à garder dans ${nomDe(resultat)}`,
+  resultatVide: (fichier: string) => `Le résultat est vide : rien à garder dans ${nomDe(fichier)}`,
   sansProgres: (secondes: number, fichier: string) =>
     `Conversion arrêtée après ${secondes} s sans progrès : ${nomDe(fichier)}`,
   panne: (fichier: string) => `Erreur inattendue pendant la conversion : ${nomDe(fichier)}`,

@@ -252,6 +252,6 @@ export const ffmpeg: Recipe = async (ctx, descriptor) => {
     ctx.note(MESSAGES.images(n));
   } else if (!(await resultatLisible(ctx, ctx.output))) {
     // An encoder that kept nothing (all silence removed, a cut past the end) still exits 0.
-    throw new Echec(MESSAGES.resultatVide(ctx.output));
+    throw new Echec(MESSAGES.resultatVide(ctx.input));
   }
 };

@@ -79,7 +79,7 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     let muet = false;
     const garde = veille(silenceMaxMs, () => {
       muet = true;
-      if (ctx.child?.pid !== undefined) platform.killTree(ctx.child.pid);
+      if (ctx.child?.pid !== undefined) void platform.killTree(ctx.child.pid);
     });
     const protocole = protocolLine(ctx);
     const onLine = (ligne: string): void => {
@@ -95,7 +95,7 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     if (muet) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
     if (r.code !== 0) throw echecWorker(r.err, ctx.input);
     // A missing result is the queue's own finding; an empty one is not a success either.
-    if (await vide(ctx.output)) throw new Echec(MESSAGES.resultatVide(ctx.output));
+    if (await vide(ctx.output)) throw new Echec(MESSAGES.resultatVide(ctx.input));
   };
 }
 
