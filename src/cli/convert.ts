@@ -1,7 +1,9 @@
 // `tessel convert`: one batch through the same queue, catalogue and recipes as the window.
 import { resolve } from 'node:path';
 import { conversionById } from '../engine/catalog/index.js';
+import { ouvrirJournal } from '../engine/runner/journal.js';
 import { Queue } from '../engine/runner/queue.js';
+import { platform } from '../platform/index.js';
 import type { JobView } from '../engine/runner/types.js';
 import { affichageBarres, affichageJson, bilanDe, type Sortie } from './affichage.js';
 import { expandInputs } from './fichiers.js';
@@ -24,7 +26,8 @@ export function convert(opts: Options, io: Io): Promise<number> {
   const { files, introuvables } = expandInputs(args, conversionById(convId)?.from ?? null);
   for (const p of introuvables) io.err.write(`${PREFIXE} ${TEXTES.introuvable(p)}\n`);
 
-  const queue = new Queue();
+  // Killed outright, the command line leaves its half-made result to the next start.
+  const queue = new Queue({ journal: ouvrirJournal(platform.userDataDir()) });
   let batchId: string;
   try {
     batchId = queue.add({ convId, files, outDir: opts.out === null ? null : resolve(opts.out), params: Object.keys(opts.set).length > 0 ? opts.set : null }).batchId;
@@ -48,8 +51,8 @@ export function convert(opts: Options, io: Io): Promise<number> {
       const jobs = duLot();
       if (!jobs.every((j) => FINAL.has(j.status))) return;
       queue.off('state', surEtat).off('idle', verifier);
-      process.off('SIGINT', arreter).off('SIGTERM', arreter);
-      queue.dispose();
+      process.off('SIGINT', arreter).off('SIGTERM', arreter).off('SIGHUP', arreter);
+      void queue.dispose();
       const bilan = bilanDe(jobs);
       affichage.end(jobs, bilan);
       for (const j of jobs) if (j.status === 'erreur') io.err.write(`${PREFIXE} ${j.nom} : ${j.error ?? ''}\n`);
@@ -62,6 +65,6 @@ export function convert(opts: Options, io: Io): Promise<number> {
     queue.on('state', surEtat);
     // The queue says it is idle before its throttled last state: finishing there saves that wait.
     queue.on('idle', verifier);
-    process.on('SIGINT', arreter).on('SIGTERM', arreter);
+    process.on('SIGINT', arreter).on('SIGTERM', arreter).on('SIGHUP', arreter);
   });
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CATEGORIES, CONVERSIONS, projeterConversion } from '../engine/catalog/index.js';
 import { diagnostic } from '../engine/diagnostic.js';
+import { ouvrirJournal } from '../engine/runner/journal.js';
 import { Queue } from '../engine/runner/queue.js';
 import type { Snapshot } from '../engine/runner/types.js';
 import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
@@ -22,6 +23,7 @@ import type { Catalogue } from './init.js';
 import { version } from './installation.js';
 import { enregistrerOperations, gestionnairesDeBase } from './operations.js';
 import { FICHIER_PREFS } from './preferences.js';
+import { installerSorties } from './sortie.js';
 import { prendreVerrou } from './verrou.js';
 
 /** Steps whose work belongs to later parts of the host. */
@@ -76,8 +78,10 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     });
     if (!verrou) process.exit(0);
   }
+  // What a run killed outright left half-made; a run still alive keeps its own.
+  const journal = ouvrirJournal(donnees);
   const hote = new Hote({
-    queue: new Queue(),
+    queue: new Queue({ journal }),
     integre,
     installe: l.installe,
     fichierPrefs: join(donnees, FICHIER_PREFS),
@@ -85,6 +89,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     argv: l.argv,
   });
   recu = hote;
+  const sortir = installerSorties(hote);
   enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochets.gestionnaires(hote) });
   process.on('exit', () => hote.supprimerMiniatures());
 
@@ -110,10 +115,8 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     miniature: (url) => crochets.miniature(hote, url),
     ...(capture ? { surConsole: (t: string) => process.stdout.write(`[page] ${t}\n`) } : {}),
   });
-  fenetre.on('fermee', () => {
-    hote.supprimerMiniatures();
-    process.exit(0);
-  });
+  // Closed or crashed alike: the jobs end with the window, before the host does.
+  fenetre.on('fermee', () => void sortir(0));
   if (capture) {
     await capturer(fenetre, capture);
     await fenetre.fermer();

@@ -1,8 +1,9 @@
 // The engine host's process-wide state and the services other parts of the host use:
-// busy, cancelAndWait, envoyer, the close rule, quitNow and the second launch.
+// busy, cancelAndWait, terminer, envoyer, the close rule, quitNow and the second launch.
 import { rmSync } from 'node:fs';
 import { setTimeout as dormir } from 'node:timers/promises';
 import type { Conversion } from '../engine/catalog/types.js';
+import { terminerEnfants } from '../engine/runner/process.js';
 import type { AddRequest, AddResult, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
 import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
@@ -14,13 +15,14 @@ import { MESSAGES_HOTE } from './messages.js';
 /** What the host uses of the conversion queue. */
 export interface FileAttente {
   readonly items: readonly { readonly status: JobStatus }[];
-  readonly running: unknown;
   add(req: AddRequest): AddResult;
   cancel(id: string): void;
   clearDone(): void;
   refreshTools(): Tools;
   missingEngines(conv: Conversion): string[];
   snapshot(): Snapshot;
+  /** Cancels everything; settles once the running job has ended and its processes are gone. */
+  dispose(): Promise<void>;
   on(evenement: 'state', ecouteur: (s: Snapshot) => void): unknown;
   on(evenement: 'idle', ecouteur: () => void): unknown;
 }
@@ -49,11 +51,12 @@ export interface OptionsHote {
   /** This process's own command line, for `incoming`. */
   readonly argv: readonly string[];
   readonly cwd?: string;
-  readonly attentePas?: number;
   readonly attenteMax?: number;
+  /** How the host waits, until `ms` pass or `fin` aborts; tests give a clock of their own. */
+  readonly dormir?: (ms: number, fin: AbortSignal) => Promise<unknown>;
 }
 
-export const ATTENTE_PAS = 100;
+/** How long quitting waits for a job whose engine does not stop. */
 export const ATTENTE_MAX = 8000;
 
 export class Hote {
@@ -70,8 +73,8 @@ export class Hote {
   quitte = false;
   readonly produits = PRODUITS;
   readonly miniatures: string[] = [];
-  private readonly attentePas: number;
   private readonly attenteMax: number;
+  private readonly dormir: (ms: number, fin: AbortSignal) => Promise<unknown>;
 
   constructor(o: OptionsHote) {
     this.queue = o.queue;
@@ -80,8 +83,8 @@ export class Hote {
     this.fichierPrefs = o.fichierPrefs;
     this.version = o.version;
     this.incoming = argFiles(o.argv, o.installe, o.cwd);
-    this.attentePas = o.attentePas ?? ATTENTE_PAS;
     this.attenteMax = o.attenteMax ?? ATTENTE_MAX;
+    this.dormir = o.dormir ?? ((ms, fin) => dormir(ms, undefined, { signal: fin }).catch(() => undefined));
   }
 
   get gerer(): Registre['gerer'] {
@@ -94,9 +97,20 @@ export class Hote {
 
   /** Cancels everything and waits, without blocking the loop, until nothing runs or the limit passes. */
   async cancelAndWait(): Promise<void> {
-    this.queue.cancel('all');
-    const debut = Date.now();
-    while (this.queue.running && Date.now() - debut < this.attenteMax) await dormir(this.attentePas);
+    const fin = new AbortController();
+    await Promise.race([this.queue.dispose(), this.dormir(this.attenteMax, fin.signal)]);
+    fin.abort();
+  }
+
+  /**
+   * The last act of every way out (window closed or crashed, a signal, an uncaught error):
+   * jobs cancelled and waited for, every child's tree ended, thumbnails deleted.
+   */
+  async terminer(): Promise<void> {
+    this.quitte = true;
+    await this.cancelAndWait();
+    await terminerEnfants();
+    this.supprimerMiniatures();
   }
 
   envoyer(evenement: Evenement, donnee: unknown): void {

@@ -4,7 +4,9 @@ import { delimiter, join } from 'node:path';
 import { type FileDialog, kdialogFileArgs, kdialogFolderArgs, parseChoix, zenityFileArgs, zenityFolderArgs } from './dialogues.js';
 import { linuxKnownFolders } from './dossiersConnus.js';
 import { linuxDrives } from './drives.js';
-import { lancer } from './lancer.js';
+import { attendreFin, groupeVivant, pidVivant } from './arbre.js';
+import { commandeGardienLinux, creerGardien } from './gardien.js';
+import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
 import { linuxBrowser } from './browser.js';
 import { linuxInstanceAddress } from './instance.js';
@@ -41,6 +43,23 @@ async function dialogue(zenity: string[], kdialog: string[]): Promise<string[] |
   return parseChoix(r.code, r.out);
 }
 
+// util-linux's setpriv gives the program a parent-death signal, then becomes it (same pid).
+let setpriv: string | null | undefined;
+function setprivPdeathsig(): string | null {
+  if (setpriv === undefined) {
+    const p = which('setpriv');
+    setpriv = p && (lancerSync({ exe: p, args: ['--help'] }, 5000) ?? '').includes('--pdeathsig') ? p : null;
+  }
+  return setpriv;
+}
+
+function commandeEnfant(exe: string, args: readonly string[]): Commande {
+  const s = setprivPdeathsig();
+  // A program that cannot be found is started as it is, so that the launch error stays the system's own.
+  const chemin = exe.includes('/') ? (executable(exe) ? exe : null) : which(exe);
+  return s && chemin ? { exe: s, args: ['--pdeathsig', 'KILL', '--', chemin, ...args] } : { exe, args: [...args] };
+}
+
 function xdg(variable: string, fallback: string): string {
   const v = process.env[variable];
   return v && v.startsWith('/') ? v : join(homedir(), fallback);
@@ -51,7 +70,7 @@ export const linux: Platform = {
   exe: (name) => name,
   which,
   detachChildren: true,
-  killTree(pid) {
+  async killTree(pid) {
     // The child leads its own process group (spawned detached): the group holds every descendant.
     try {
       process.kill(-pid, 'SIGKILL');
@@ -62,7 +81,10 @@ export const linux: Platform = {
         // already gone
       }
     }
+    await attendreFin(() => groupeVivant(pid) || pidVivant(pid));
   },
+  commandeEnfant,
+  gardien: creerGardien(() => commandeGardienLinux(process.execPath)),
   userDataDir: () => join(xdg('XDG_CONFIG_HOME', '.config'), 'varnel-tessel'),
   ecosystemDir: () => join(xdg('XDG_DATA_HOME', '.local/share'), 'varnel', 'ecosysteme'),
   programDirs: () => ({ programFiles: [], localData: xdg('XDG_DATA_HOME', '.local/share'), home: homedir() }),

@@ -4,6 +4,8 @@
 import type { FileDialog } from './dialogues.js';
 import type { KnownFolders } from './dossiersConnus.js';
 import type { Drive } from './drives.js';
+import type { Gardien } from './gardien.js';
+import type { Commande } from './lancer.js';
 
 export interface ProgramDirs {
   /** Windows: ProgramFiles, ProgramFiles(x86); empty elsewhere. */
@@ -21,8 +23,12 @@ export interface Platform {
   which(name: string): string | null;
   /** Children are started in a group of their own so that killTree reaches grandchildren. */
   readonly detachChildren: boolean;
-  /** Ends a process and all its descendants; returns at once, never throws. */
-  killTree(pid: number): void;
+  /** Ends a process and all its descendants; settles once none of them is left, never rejects. */
+  killTree(pid: number): Promise<void>;
+  /** How a job's program is started so that it dies with the host (Linux: a parent-death signal). */
+  commandeEnfant(exe: string, args: readonly string[]): Commande;
+  /** Ends the trees of the host's children when the host dies without a chance to do it. */
+  readonly gardien: Gardien;
   /** Per-user data folder of the program. */
   userDataDir(): string;
   /** Folder where sibling applications find each other's registration cards. */

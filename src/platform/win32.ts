@@ -4,6 +4,8 @@ import { win32 as path } from 'node:path';
 import { parseChoix, windowsFileDialog, windowsFolderDialog } from './dialogues.js';
 import { parseShellFolders, SHELL_FOLDERS_KEY, windowsProfile } from './dossiersConnus.js';
 import { DRIVES_TIMEOUT_MS, POWERSHELL_DRIVES_ARGS, windowsDrives } from './drives.js';
+import { attendreFin, pidVivant } from './arbre.js';
+import { commandeGardienWindows, creerGardien } from './gardien.js';
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
 import { windowsOpenPath, windowsRevealPath } from './shell.js';
@@ -31,15 +33,22 @@ export const win32: Platform = {
     return p && exists(p) ? p : null;
   },
   detachChildren: false,
-  killTree(pid) {
-    try {
-      const k = spawn('taskkill', taskkillArgs(pid), { windowsHide: true, stdio: 'ignore' });
-      k.on('error', () => {});
-      k.unref();
-    } catch {
-      // ignored: the job ends all the same
-    }
+  async killTree(pid) {
+    await new Promise<void>((resolve) => {
+      try {
+        const k = spawn('taskkill', taskkillArgs(pid), { windowsHide: true, stdio: 'ignore' });
+        k.on('error', () => resolve());
+        k.on('exit', () => resolve());
+      } catch {
+        // ignored: the wait below tells whether the process is gone
+        resolve();
+      }
+    });
+    // Without /proc only the process itself can be watched; taskkill was given the whole tree.
+    await attendreFin(() => pidVivant(pid, false));
   },
+  commandeEnfant: (exe, args) => ({ exe, args: [...args] }),
+  gardien: creerGardien(commandeGardienWindows),
   userDataDir: () => path.join(env('APPDATA', path.join(homedir(), 'AppData', 'Roaming')), 'Varnel Tessel'),
   ecosystemDir: () => path.join(env('LOCALAPPDATA', path.join(homedir(), 'AppData', 'Local')), 'Varnel', 'Ecosysteme'),
   programDirs: () => ({

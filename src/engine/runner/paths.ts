@@ -30,6 +30,31 @@ export function uniquePath(p: string): string {
   }
 }
 
+/**
+ * The hidden name a result is made under, beside its final one: ".clip.part.mp4" for
+ * "clip.mp4", ".photos.part" for the folder "photos". The extension stays, so that an engine
+ * picks its format from the name.
+ */
+export function nomPartiel(finale: string): string {
+  const [stem, ext] = splitName(basename(finale));
+  return join(dirname(finale), `.${stem}.part${ext}`);
+}
+
+const PARTIEL = /^\..*\.part(?: \(\d+\))?(?:\.copc)?(?:\.[^.]+)?$/i;
+
+/** A name `nomPartiel` (then `uniquePath`) can give, and nothing a user would name a file. */
+export const estPartiel = (p: string): boolean => PARTIEL.test(basename(p));
+
+/**
+ * Everything a result made at `p` may leave beside it: the result, an OBJ's material file,
+ * a worker's half-written file, and the Windows office script's own hidden PDF.
+ */
+export function restesDe(p: string): string[] {
+  const restes = [p, `${p}.entites.tmp`, nomPartiel(p)];
+  if (p.toLowerCase().endsWith('.obj')) restes.push(`${p.slice(0, -4)}.mtl`);
+  return restes;
+}
+
 export function uniqueDir(p: string): string {
   if (!existsSync(p)) return p;
   for (let n = 2; ; n++) {

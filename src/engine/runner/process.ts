@@ -1,5 +1,5 @@
-// Every external program of a job starts here: the child is recorded in the job's context so
-// that a cancellation or a time-out can kill its whole tree.
+// Every external program of a job starts here, owned by the job: its cancellation handle and
+// its time-out end the child's whole tree, and the runner settles only once that tree is gone.
 import { spawn } from 'node:child_process';
 import { platform } from '../../platform/index.js';
 import { lancerSync } from '../../platform/lancer.js';
@@ -7,7 +7,7 @@ import { Annule } from './annule.js';
 import type { RecipeContext } from './types.js';
 
 /** The part of a recipe context the runner reads and writes. */
-export type ProcessContext = Pick<RecipeContext, 'cancelled' | 'child' | 'timedOut'>;
+export type ProcessContext = Pick<RecipeContext, 'signal' | 'cancelled' | 'child' | 'timedOut'>;
 
 export interface RunOptions {
   readonly env?: NodeJS.ProcessEnv;
@@ -26,17 +26,27 @@ export const KEEP_CHARS = 20_000;
 
 const tail = (text: string): string => (text.length > KEEP_CHARS ? text.slice(-KEEP_CHARS) : text);
 
+// Every child still running, whoever started it (a job, a thumbnail), by the way to end it.
+const vivants = new Set<() => Promise<void>>();
+
+/** Ends every child still running and settles once all their trees are gone: the host's last act. */
+export async function terminerEnfants(): Promise<void> {
+  await Promise.all([...vivants].map((tuer) => tuer()));
+}
+
 export function runProcess<C extends ProcessContext>(
   ctx: C,
   exe: string,
   args: readonly string[],
   opts: RunOptions = {},
 ): Promise<RunResult> {
-  if (ctx.cancelled) return Promise.reject(new Annule());
+  const annule = (): boolean => ctx.cancelled || ctx.signal?.aborted === true;
+  if (annule()) return Promise.reject(new Annule());
   // Created before any suspension so that its stack points at the caller.
-  const annule = new Annule();
+  const erreurAnnule = new Annule();
   return new Promise((resolve, reject) => {
-    const child = spawn(exe, [...args], {
+    const c = platform.commandeEnfant(exe, args);
+    const child = spawn(c.exe, [...c.args], {
       env: opts.env ?? process.env,
       cwd: opts.cwd,
       windowsHide: true,
@@ -45,14 +55,30 @@ export function runProcess<C extends ProcessContext>(
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     ctx.child = child;
+    const pid = child.pid;
+    let fin: Promise<void> | null = null;
+    // One kill per child, whoever asks first (cancellation, time-out, the host leaving).
+    const tuer = (): Promise<void> => (fin ??= pid === undefined ? Promise.resolve() : platform.killTree(pid));
+    const surAbandon = (): void => void tuer();
+    if (pid !== undefined) {
+      platform.gardien.suivre(pid);
+      vivants.add(tuer);
+    }
+    ctx.signal?.addEventListener('abort', surAbandon, { once: true });
     let out = '';
     let err = '';
     let buffer = '';
     let timer: NodeJS.Timeout | null = null;
     let failed = false;
-    const disarm = (): void => {
+    const liberer = (): void => {
       if (timer) clearTimeout(timer);
       timer = null;
+      ctx.signal?.removeEventListener('abort', surAbandon);
+      if (ctx.child === child) ctx.child = null;
+    };
+    const oublier = (): void => {
+      vivants.delete(tuer);
+      if (pid !== undefined) platform.gardien.oublier(pid);
     };
 
     child.stdout.setEncoding('utf8');
@@ -77,25 +103,28 @@ export function runProcess<C extends ProcessContext>(
       timer = setTimeout(() => {
         timer = null;
         ctx.timedOut = true;
-        if (child.pid !== undefined) platform.killTree(child.pid);
+        void tuer();
       }, opts.timeoutMs);
     }
 
     child.on('error', (e) => {
       // A launch failure: no 'close' with a meaningful code follows for the caller.
       failed = true;
-      disarm();
-      if (ctx.child === child) ctx.child = null;
+      liberer();
+      oublier();
       reject(e);
     });
     child.on('close', (code) => {
-      disarm();
       if (failed) return;
-      if (ctx.child === child) ctx.child = null;
+      liberer();
       if (buffer !== '' && opts.onLine) opts.onLine(buffer);
       buffer = '';
-      if (ctx.cancelled) reject(annule);
-      else resolve({ code, out, err });
+      // A killed tree is waited for: its files stay open until its last process has left.
+      void (fin ?? Promise.resolve()).then(() => {
+        oublier();
+        if (annule()) reject(erreurAnnule);
+        else resolve({ code, out, err });
+      });
     });
   });
 }
@@ -110,7 +139,7 @@ export function lastLine(text: string | null | undefined): string {
   return lines.at(-1) ?? '';
 }
 
-/** A copy for short probes: a cancellation does not kill them, the job's next launch refuses. */
+/** A copy for short probes: their child is not the job's `child`, yet the job's cancellation ends them too. */
 export function probeContext<C extends ProcessContext>(ctx: C): C {
   return { ...ctx, child: null };
 }

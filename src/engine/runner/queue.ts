@@ -2,7 +2,7 @@
 // nothing is overwritten, and a failed or cancelled result leaves nothing behind.
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, isAbsolute } from 'node:path';
 import { conversionById, enginesOf } from '../catalog/index.js';
@@ -14,7 +14,8 @@ import { detect } from '../tools.js';
 import type { Tools, ToolId } from '../tools.types.js';
 import { platform } from '../../platform/index.js';
 import { estAnnule } from './annule.js';
-import { baseName, extOf, nettoyerNom, removeIfEmpty, uniqueDir, uniquePath } from './paths.js';
+import type { Journal } from './journal.js';
+import { baseName, extOf, nettoyerNom, nomPartiel, removeIfEmpty, restesDe, uniqueDir, uniquePath } from './paths.js';
 import { RECIPES } from './recipes/index.js';
 import type { AddRequest, AddResult, Job, JobView, Recipe, RecipeContext, Snapshot } from './types.js';
 
@@ -29,12 +30,14 @@ export interface QueueOptions {
   readonly recipes?: Readonly<Partial<Record<string, Recipe>>>;
   readonly lookup?: (id: string) => Conversion | undefined;
   readonly detect?: () => Tools;
+  /** Where the hidden names in progress are listed, for the clean-up after a crash. */
+  readonly journal?: Journal;
 }
 
-/** Ends a child process and all its descendants; returns at once. */
-export function killTree(child: ChildProcess | null | undefined): void {
+/** Ends a child process and all its descendants; settles once none of them is left. */
+export async function killTree(child: ChildProcess | null | undefined): Promise<void> {
   if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  platform.killTree(child.pid);
+  await platform.killTree(child.pid);
 }
 
 /** Deletes a path only when it lies inside the batch folder: a recipe's mistake can never reach the sources. */
@@ -55,6 +58,11 @@ export class Queue extends EventEmitter {
   running: RecipeContext | null = null;
   private compteur = 0;
   private emission: NodeJS.Timeout | null = null;
+  /** The running job's cancellation handle: the one owner of every process it starts. */
+  private controleur: AbortController | null = null;
+  /** Settles when the running job has ended, its processes gone and its partial result deleted. */
+  private enCours: Promise<void> | null = null;
+  private readonly journal: Journal | null;
   private readonly recipes: Readonly<Partial<Record<string, Recipe>>>;
   private readonly lookup: (id: string) => Conversion | undefined;
   private readonly detecter: () => Tools;
@@ -64,6 +72,7 @@ export class Queue extends EventEmitter {
     this.recipes = options.recipes ?? RECIPES;
     this.lookup = options.lookup ?? conversionById;
     this.detecter = options.detect ?? (() => detect());
+    this.journal = options.journal ?? null;
     this.tools = this.detecter();
   }
 
@@ -139,13 +148,17 @@ export class Queue extends EventEmitter {
     job.start = Date.now();
     this.emitState();
 
+    const controleur = new AbortController();
     const ctx: RecipeContext = {
       tools: this.tools,
       input: job.inputs[0],
       inputs: job.inputs,
       output: '',
       tmp: '',
-      cancelled: false,
+      signal: controleur.signal,
+      get cancelled() {
+        return controleur.signal.aborted;
+      },
       child: null,
       params: job.params,
       progress: (p) => this.avancer(job, p),
@@ -155,8 +168,13 @@ export class Queue extends EventEmitter {
       },
     };
     this.running = ctx;
-    let sortiePrevue: string | null = null;
+    this.controleur = controleur;
+    this.enCours = this.executer(job, ctx);
+    await this.enCours;
+  }
 
+  private async executer(job: Job, ctx: RecipeContext): Promise<void> {
+    let partiel: string | null = null;
     try {
       try {
         mkdirSync(job.dossier, { recursive: true });
@@ -168,19 +186,23 @@ export class Queue extends EventEmitter {
       if (absent) throw new Echec(MESSAGES.fichierIntrouvable(absent));
       const conv = this.lookup(job.convId);
       if (!conv) throw new Echec(MESSAGES.conversionInconnue());
-      sortiePrevue = choisirSortie(conv, job);
-      if (sortiePrevue.length > SORTIE_MAX || job.inputs.some((f) => f.length > ENTREE_MAX)) throw new Echec(MESSAGES.cheminTropLong());
-      ctx.output = sortiePrevue;
+      const sortie = choisirSortie(conv, job);
+      if (sortie.chemin.length > SORTIE_MAX || job.inputs.some((f) => f.length > ENTREE_MAX)) throw new Echec(MESSAGES.cheminTropLong());
       const recette = this.recipes[conv.run.engine];
       if (!recette) throw new Echec(MESSAGES.moteurManquant([conv.run.engine]));
+      // Made under a hidden name beside the final one, renamed only once the job has succeeded.
+      partiel = sortie.dossier ? uniqueDir(nomPartiel(sortie.chemin)) : uniquePath(nomPartiel(sortie.chemin));
+      this.journal?.ajouter({ dossier: job.dossier, partiel });
+      ctx.output = partiel;
       await recette(ctx, conv.run);
       if (!existsSync(ctx.output)) throw new Echec(MESSAGES.aucunFichierProduit());
+      if (ctx.output === partiel) publier(ctx, partiel, sortie);
       job.status = 'ok';
       job.progress = 1;
       job.output = ctx.output;
     } catch (e) {
-      const resultat = ctx.output || sortiePrevue;
-      if (resultat) nettoyerResultat(job.dossier, resultat);
+      // The hidden name too, when the recipe pointed its result elsewhere.
+      for (const r of new Set([ctx.output, partiel])) if (r) nettoyerResultat(job.dossier, r);
       if (estAnnule(e) || ctx.cancelled) {
         job.status = 'annule';
         job.error = null;
@@ -190,7 +212,10 @@ export class Queue extends EventEmitter {
       }
     } finally {
       job.duree = Date.now() - (job.start ?? Date.now());
+      if (partiel) this.journal?.retirer(partiel);
       this.running = null;
+      this.controleur = null;
+      this.enCours = null;
       if (ctx.tmp) supprimerTemporaire(ctx.tmp);
       this.cleanDir(job.dossier);
       this.emitState();
@@ -212,9 +237,9 @@ export class Queue extends EventEmitter {
       if (id !== 'all' && job.id !== id && job.batchId !== id) continue;
       if (job.status === 'attente') {
         job.status = 'annule';
-      } else if (this.running) {
-        this.running.cancelled = true;
-        killTree(this.running.child);
+      } else {
+        // The process runner ends the tree of whatever the job runs, and the job fails "Annulé".
+        this.controleur?.abort();
       }
     }
     for (const d of dossiers) this.cleanDir(d);
@@ -245,11 +270,15 @@ export class Queue extends EventEmitter {
     }, EMISSION_MS);
   }
 
-  /** Cancels everything and forgets the pending emission. */
-  dispose(): void {
+  /**
+   * Cancels everything and forgets the pending emission; settles once the running job has
+   * ended, its processes gone and its partial result deleted.
+   */
+  async dispose(): Promise<void> {
     this.cancel('all');
     if (this.emission) clearTimeout(this.emission);
     this.emission = null;
+    await this.enCours;
   }
 }
 
@@ -264,12 +293,32 @@ function tailleDe(f: string): number {
 // "...pdf" has the stem "..": as a folder name it would point outside the batch folder.
 const nomDossier = (f: string): string => (/^\.+$/.test(baseName(f)) ? basename(f) : baseName(f));
 
-function choisirSortie(conv: Conversion, job: Job): string {
+interface Sortie {
+  readonly chemin: string;
+  readonly dossier: boolean;
+}
+
+function choisirSortie(conv: Conversion, job: Job): Sortie {
   const premier = job.inputs[0];
-  if (conv.to === null) return uniqueDir(join(job.dossier, nomDossier(premier)));
-  if (conv.merge) return uniquePath(join(job.dossier, `${basename(dirname(premier)) || 'fusion'}.${conv.to}`));
-  if (conv.run.engine === 'ogr2ogr' && conv.run.format === 'ESRI Shapefile') return uniqueDir(join(job.dossier, nomDossier(premier)));
-  return uniquePath(join(job.dossier, `${baseName(premier)}.${conv.to}`));
+  const dossier = (nom: string): Sortie => ({ chemin: uniqueDir(join(job.dossier, nom)), dossier: true });
+  const fichier = (nom: string): Sortie => ({ chemin: uniquePath(join(job.dossier, nom)), dossier: false });
+  if (conv.to === null) return dossier(nomDossier(premier));
+  if (conv.merge) return fichier(`${basename(dirname(premier)) || 'fusion'}.${conv.to}`);
+  if (conv.run.engine === 'ogr2ogr' && conv.run.format === 'ESRI Shapefile') return dossier(nomDossier(premier));
+  return fichier(`${baseName(premier)}.${conv.to}`);
+}
+
+/**
+ * Gives the finished result its final name, chosen again now so that nothing made meanwhile
+ * is overwritten; an OBJ's material file goes with it.
+ */
+function publier(ctx: RecipeContext, partiel: string, sortie: Sortie): void {
+  const cible = sortie.dossier ? uniqueDir(sortie.chemin) : uniquePath(sortie.chemin);
+  renameSync(partiel, cible);
+  ctx.output = cible;
+  if (!partiel.toLowerCase().endsWith('.obj')) return;
+  const mtl = `${partiel.slice(0, -4)}.mtl`;
+  if (existsSync(mtl)) renameSync(mtl, uniquePath(`${cible.slice(0, -4)}.mtl`));
 }
 
 // Windows refuses while an engine that outlived its job still holds a file in it; the queue
@@ -284,9 +333,7 @@ function supprimerTemporaire(tmp: string): void {
 
 function nettoyerResultat(dossier: string, resultat: string): void {
   try {
-    supprimerDans(dossier, resultat);
-    if (resultat.toLowerCase().endsWith('.obj')) supprimerDans(dossier, `${resultat.slice(0, -4)}.mtl`);
-    supprimerDans(dossier, `${resultat}.entites.tmp`);
+    for (const p of restesDe(resultat)) supprimerDans(dossier, p);
   } catch (e) {
     diagnostic('file d’attente', `nettoyage impossible de ${resultat} : ${String(e)}`);
   }

@@ -43,7 +43,14 @@ export interface RecipeContext {
   readonly inputs: readonly string[];
   output: string;
   readonly tmp: string;
+  /**
+   * The job's cancellation handle, owned by the queue: its abort ends the tree of every process
+   * the job runs. Absent only in contexts made by hand, where `cancelled` alone stops launches.
+   */
+  readonly signal?: AbortSignal;
+  /** True once the job is cancelled; in the queue's contexts it reads the signal. */
   cancelled: boolean;
+  /** The process the job is waiting for, maintained by the process runner. */
   child: ChildProcess | null;
   timedOut?: boolean;
   readonly params: JobParams | null;

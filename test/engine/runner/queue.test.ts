@@ -1,15 +1,16 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
 import { Echec } from '../../../src/engine/echec.js';
-import { Annule } from '../../../src/engine/runner/annule.js';
+import { Journal, lireEntrees } from '../../../src/engine/runner/journal.js';
+import { runProcess } from '../../../src/engine/runner/process.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import type { Recipe, RecipeContext, Snapshot } from '../../../src/engine/runner/types.js';
 import type { Tools } from '../../../src/engine/tools.types.js';
-import { platform } from '../../../src/platform/index.js';
+import { attendre } from '../../helpers/attendre.js';
+import { vivant } from '../../helpers/processus.js';
 
 // A real engine for the queue: a Node child that writes the output, optionally slowly,
 // optionally leaving a half-written file behind when it fails.
@@ -22,22 +23,12 @@ if (mode === 'slow') { setTimeout(() => fs.writeFileSync(out, 'fini'), 30000); }
 else fs.writeFileSync(out, 'fini');
 `;
 
-function lancer(ctx: RecipeContext, args: string[]): Promise<number | null> {
-  if (ctx.cancelled) return Promise.reject(new Annule());
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', ENFANT, ...args], { detached: platform.detachChildren, stdio: 'ignore' });
-    ctx.child = child;
-    child.on('error', reject);
-    child.on('close', (code) => {
-      ctx.child = null;
-      if (ctx.cancelled) reject(new Annule());
-      else resolve(code);
-    });
-  });
-}
+// Through the real process runner: the job's cancellation handle reaches the engine there.
+const lancer = async (ctx: RecipeContext, args: string[]): Promise<number | null> => (await runProcess(ctx, process.execPath, ['-e', ENFANT, ...args])).code;
 
 const recetteTest: Recipe = async (ctx, step) => {
   (ctx.params?.tmpVus as string[] | undefined)?.push(ctx.tmp);
+  (ctx.params?.vu as ((c: RecipeContext) => void) | undefined)?.(ctx);
   const mode = String(ctx.params?.mode ?? step.mode ?? 'ok');
   if (mode === 'objfail') {
     writeFileSync(ctx.output, 'v 0 0 0');
@@ -64,8 +55,9 @@ const recetteTest: Recipe = async (ctx, step) => {
     ctx.note('Remarque');
   }
   if (mode === 'nothing') return;
-  if (ctx.output.endsWith('.d') || !ctx.output.includes('.')) mkdirSync(ctx.output, { recursive: true });
-  const cible = existsSync(ctx.output) && !ctx.output.includes('.') ? join(ctx.output, 'a.txt') : ctx.output;
+  const dossier = step.dossier === true || step.format === 'ESRI Shapefile';
+  if (dossier) mkdirSync(ctx.output, { recursive: true });
+  const cible = dossier ? join(ctx.output, 'a.txt') : ctx.output;
   const code = await lancer(ctx, [cible, mode]);
   if (code !== 0) throw new Echec(`Échec du moteur : ${basename(ctx.input)}`);
 };
@@ -83,11 +75,12 @@ const TOUS: Tools = {
 
 let dir: string;
 const queues: Queue[] = [];
-function nouvelleQueue(conversions: Conversion[] = [conv()]): Queue {
+function nouvelleQueue(conversions: Conversion[] = [conv()], journal?: Journal): Queue {
   const q = new Queue({
     recipes: { python: recetteTest, ogr2ogr: recetteTest },
     lookup: (id) => conversions.find((c) => c.id === id),
     detect: () => TOUS,
+    journal,
   });
   queues.push(q);
   return q;
@@ -260,7 +253,7 @@ describe('pump: running jobs', () => {
   });
 
   it('a Shapefile output and a folder conversion are folders named after the input', async () => {
-    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg' })]);
+    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg', run: run({ engine: 'python', dossier: true }) })]);
     q.add({ convId: 'shp', files: [fichier('zones.txt')], outDir: join(dir, 'a') });
     q.add({ convId: 'dir', files: [fichier('video.mov')], outDir: join(dir, 'b') });
     const s = await etatFinal(q);
@@ -272,7 +265,7 @@ describe('pump: running jobs', () => {
     ['dir', '...mov'],
     ['shp', '...txt'],
   ])('a %s output for the input %j stays inside its batch folder', async (id, nom) => {
-    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg' })]);
+    const q = nouvelleQueue([conv({ id: 'shp', to: 'shp', run: run({ engine: 'ogr2ogr', format: 'ESRI Shapefile' }) }), conv({ id: 'dir', to: null, label: 'jpg', run: run({ engine: 'python', dossier: true }) })]);
     const r = q.add({ convId: id, files: [fichier(nom)], outDir: join(dir, 'b') });
     const [s] = await etatFinal(q);
     expect([s.status, dirname(s.output!), basename(s.output!)]).toEqual(['ok', r.dossier, nom]);
@@ -287,19 +280,82 @@ describe('pump: running jobs', () => {
   });
 });
 
+describe('results under a hidden name', () => {
+  interface Vu {
+    readonly nom: string;
+    readonly dossier: string;
+    readonly entrees: string[];
+    readonly journal: unknown;
+  }
+  const journalDe = (j: Journal): unknown => (existsSync(j.fichier) ? lireEntrees(readFileSync(j.fichier, 'utf8')) : null);
+
+  it.each([
+    ['a file', conv(), 'a.out', '.a.part.out'],
+    ['a two-part extension', conv({ to: 'copc.laz' }), 'a.copc.laz', '.a.part.copc.laz'],
+    ['a folder', conv({ to: null, run: run({ engine: 'python', dossier: true }) }), 'a', '.a.part'],
+  ])('%s is made as %s under its hidden name, listed in the journal, and renamed once done', async (_n, c, final, cache) => {
+    const journal = new Journal(join(dir, 'donnees'));
+    const q = nouvelleQueue([c], journal);
+    let vu: Vu | null = null;
+    const r = q.add({
+      convId: 'x-test',
+      files: [fichier('a.txt')],
+      outDir: join(dir, 'sortie'),
+      params: { vu: (ctx: RecipeContext) => (vu = { nom: basename(ctx.output), dossier: dirname(ctx.output), entrees: readdirSync(dirname(ctx.output)), journal: journalDe(journal) }) },
+    });
+    const [s] = await etatFinal(q);
+    expect(vu).toEqual({ nom: cache, dossier: r.dossier, entrees: [], journal: [{ dossier: r.dossier, partiel: join(r.dossier, cache) }] });
+    expect([s.status, s.output]).toEqual(['ok', join(r.dossier, final)]);
+    expect(readdirSync(r.dossier)).toEqual([final]);
+    expect(journalDe(journal)).toBeNull();
+  });
+
+  it('chooses the final name again when renaming: a file that appeared meanwhile is never overwritten', async () => {
+    const q = nouvelleQueue();
+    const r = q.add({ convId: 'x-test', files: [fichier('a.txt')], outDir: join(dir, 'sortie'), params: { vu: (ctx: RecipeContext) => writeFileSync(join(dirname(ctx.output), 'a.out'), 'à garder') } });
+    const [s] = await etatFinal(q);
+    expect([s.status, basename(s.output!)]).toEqual(['ok', 'a (2).out']);
+    expect(readFileSync(join(r.dossier, 'a.out'), 'utf8')).toBe('à garder');
+  });
+
+  // The recipe runs from `add` on until its first wait, so the callbacks find the batch folder through the context.
+  it('a failed job takes its hidden name out of the journal', async () => {
+    const journal = new Journal(join(dir, 'donnees'));
+    const q = nouvelleQueue([conv()], journal);
+    let vu: unknown = null;
+    q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'fail', vu: () => (vu = journalDe(journal)) } });
+    const [s] = await etatFinal(q);
+    expect(s.status).toBe('erreur');
+    expect(vu).toHaveLength(1);
+    expect(journalDe(journal)).toBeNull();
+  });
+});
+
 describe('cancel and clearDone', () => {
   it('cancelling the running job kills its engine, deletes the partial output and marks it annule', async () => {
     const q = nouvelleQueue();
     q.add({ convId: 'x-test', files: [fichier('a.txt'), fichier('b.txt')], params: { mode: 'slow' } });
     q.add({ convId: 'x-test', files: [fichier('c.txt')], params: { mode: 'ok' } });
-    await new Promise((r) => setTimeout(r, 300));
-    const enfant = q.running?.child;
-    expect(enfant?.pid).toBeDefined();
+    // The slow engine has written its partial result and waits 30 s.
+    await attendre(() => (q.running?.output ?? '') !== '' && existsSync(q.running!.output) && q.running!.child !== null);
+    const pid = q.running!.child!.pid!;
+    const partiel = q.running!.output;
     q.cancel('b1');
     const s = await etatFinal(q);
     expect(s.map((j) => [j.id, j.status, j.error])).toEqual([['t2', 'annule', null], ['t3', 'annule', null], ['t5', 'ok', null]]);
-    expect(() => process.kill(enfant!.pid!, 0)).toThrow();
+    // The job ends only once its engine is gone: no wait here.
+    expect(vivant(pid)).toBe(false);
+    expect(existsSync(partiel)).toBe(false);
     expect(existsSync(s[0].dossier)).toBe(false);
+  });
+
+  it('dispose settles only once the running job has ended, its engine gone and its partial result deleted', async () => {
+    const q = nouvelleQueue();
+    const r = q.add({ convId: 'x-test', files: [fichier('a.txt')], params: { mode: 'slow' } });
+    await attendre(() => q.running?.child != null && existsSync(q.running.output));
+    const pid = q.running!.child!.pid!;
+    await q.dispose();
+    expect([q.running, q.items[0].status, vivant(pid), existsSync(r.dossier)]).toEqual([null, 'annule', false, false]);
   });
 
   it('"all" cancels everything waiting; clearDone keeps running and waiting jobs', async () => {
@@ -308,7 +364,6 @@ describe('cancel and clearDone', () => {
     q.add({ convId: 'x-test', files: [fichier('b.txt')], params: { mode: 'ok' } });
     q.add({ convId: 'x-test', files: [fichier('c.txt')], params: { mode: 'fail' } });
     q.items[2].status = 'erreur'; // as if it had already run
-    await new Promise((r) => setTimeout(r, 100));
     q.clearDone();
     expect(q.items.map((j) => j.status)).toEqual(['encours', 'attente']);
     q.cancel('all');

@@ -157,7 +157,7 @@ export const office: Recipe = async (ctx, step) => {
   } finally {
     if (!done) {
       const ours = lo ? (p: OfficeProcess) => p.titre.includes(tag) : untitled;
-      for (const pid of strays(before, officePids(), ours)) platform.killTree(pid);
+      await Promise.all(strays(before, officePids(), ours).map((pid) => platform.killTree(pid)));
       // A time-out or a cancellation kills the script before it can remove its partial PDF.
       // Windows refuses while the suite just stopped still holds it: a few tries.
       if (!lo) await rm(partielOffice(ctx.output), { force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
