@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prendreVerrou, type Verrou } from '../../src/main/verrou.js';
 import { EVT } from '../../src/renderer/pont.js';
 import { dist } from '../helpers/dist.js';
@@ -185,8 +185,11 @@ describe('what the page can reach', () => {
   });
 
   it('refuses to navigate away from the page', async () => {
-    await b.page('location.href = "https://example.org/"; 1');
-    await new Promise((r) => setTimeout(r, 500));
+    const refus = b.fenetre.page.waitForResponse('https://example.org/');
+    await b.page('globalThis.reste = 1; location.href = "https://example.org/"; 1');
+    // No content for the main frame: the browser keeps the document it has.
+    expect((await refus).status()).toBe(204);
+    expect(await b.page('globalThis.reste')).toBe(1);
     expect(b.fenetre.page.url()).toBe('https://tessel.local/index.html');
   });
 
@@ -285,10 +288,15 @@ describe('second launch', () => {
   it('without files only restores and focuses the window', async () => {
     await b.fenetre.minimiser();
     await attendre(async () => (await b.fenetre.etat()) === 'minimized');
+    const accueil = vi.spyOn(b.hote, 'secondLancement');
     expect(await lancer(['.', '-x'], b.dossier)).toBe(0);
-    await attendre(async () => (await b.fenetre.etat()) !== 'minimized');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await b.page('recus.filter((r) => r[0] === "fichiers")')).toEqual([]);
+    await attendre(() => accueil.mock.settledResults.some((r) => r.type === 'fulfilled'));
+    accueil.mockRestore();
+    expect(await b.fenetre.etat()).not.toBe('minimized');
+    // Events reach the page in order: files sent for that launch would come before these.
+    b.hote.envoyer(EVT.fichiersEntrants, ['/sentinelle.mp4']);
+    await attendre(() => b.page<boolean>('recus.some((r) => r[0] === "fichiers" && r[1][0] === "/sentinelle.mp4")'));
+    expect(await b.page('recus.splice(0).filter((r) => r[0] === "fichiers")')).toEqual([['fichiers', ['/sentinelle.mp4']]]);
   });
 });
 
