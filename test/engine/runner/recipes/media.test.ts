@@ -1,8 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffmpeg as recipe } from '../../../../src/engine/runner/recipes/media.js';
 import { Queue } from '../../../../src/engine/runner/queue.js';
 import type { JobParams, JobView, RecipeContext } from '../../../../src/engine/runner/types.js';
@@ -348,5 +348,37 @@ describeWith(['ffmpeg', 'ffprobe'])('the recipe on its own', () => {
     const e = await recipe(ctx, { engine: 'ffmpeg', args: [] }).catch((x: unknown) => x);
     expect((e as Error).message).toBe('Annulé');
     expect(existsSync(f('jamais.mp4'))).toBe(false);
+  });
+});
+
+describeWith(['ffmpeg', 'ffprobe'])('an empty result is not a success', () => {
+  beforeAll(async () => {
+    await Promise.all([
+      // Ogg FLAC, as some recorders write it: a steady tone, and the same tone 40 dB lower.
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'flac', f('ton3s.ogg')]),
+      ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-af', 'volume=-40dB', '-c:a', 'flac', f('murmure.ogg')]),
+      ffmpeg(clipArgs(f('dix.mkv'), { w: 320, h: 240, fps: 25, dur: 10, son: true })),
+    ]);
+    // Cut short: the header still says 10 s, the pictures stop before the first second.
+    const entier = readFileSync(f('dix.mkv'));
+    writeFileSync(f('coupe.mkv'), entier.subarray(0, Math.floor(entier.length * 0.04)));
+  });
+
+  withMedia('a-silence of a sound that is not silent keeps all of it', async () => {
+    const job = await convertirUn('a-silence', [f('ton3s.ogg')]);
+    verifier(await probe(job.output ?? ''), { format: 'mp3', audio: 'mp3', dur: 3 });
+  });
+
+  withMedia('the cut clip still claims its 10 s: the trim is not refused before the encoder runs', async () => {
+    expect((await probe(f('coupe.mkv'))).dur).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['a-silence of a sound below the threshold everywhere', 'a-silence', 'murmure.ogg', null],
+    ['v-trim 0:01 to 0:03 of a clip cut before its first second', 'v-trim', 'coupe.mkv', { start: '0:01', end: '0:03' }],
+  ] as const)('%s: the job fails and leaves nothing', async (_cas, convId, nom, params) => {
+    const { jobs, dossier } = await lot({ convId, files: [f(nom)], outDir: outDir(), params });
+    expect(jobs.map((j) => [j.status, j.error])).toEqual([['erreur', `Le résultat est vide : rien à garder dans ${nom}`]]);
+    expect(existsSync(dossier)).toBe(false);
   });
 });
