@@ -61,7 +61,7 @@ function tableau(resultats) {
   for (const p of restes) texte += `  ${p}\n`;
   const autres = resultats.filter((r) => r.issue === 'autre');
   if (autres.length) texte += `\nautres issues (${autres.length}) :\n`;
-  for (const r of autres) texte += `  ${r.conv} | ${r.entree} (${r.variante}) | ${r.cause}\n`;
+  for (const r of autres) texte += `  ${r.conv} | ${r.entree} (${r.variante}) | ${r.cause}${r.detail ? `\n      diagnostic : ${r.detail}` : ''}\n`;
   texte += `\nsans lecteur indépendant (seulement non vides) : ${SANS_LECTEUR.join(', ')}\n`;
   return texte;
 }
@@ -229,6 +229,15 @@ function phraseTraduite(erreur) {
   });
 }
 
+// What the host writes on stderr during a job: the diagnostic behind an unexpected outcome.
+let diagnostics = '';
+const ecrireErreur = process.stderr.write.bind(process.stderr);
+process.stderr.write = (morceau, ...reste) => {
+  diagnostics = (diagnostics + String(morceau)).slice(-4000);
+  return ecrireErreur(morceau, ...reste);
+};
+const DETAIL = 600;
+
 async function executer(t) {
   const entree = entreeDe(t);
   const avant = empreinte(entree);
@@ -253,14 +262,14 @@ async function executer(t) {
     if (depasse && job.status === 'encours') queue.cancel(job.id);
   }
   const duree = job.duree ?? 0;
-  const issue = (cause) => ({ issue: cause ? 'autre' : job.status === 'ok' ? 'ok' : 'propre', cause, duree });
+  const issue = (cause) => ({ issue: cause ? 'autre' : job.status === 'ok' ? 'ok' : 'propre', cause: cause?.replace(/\s*\n\s*/g, ' | ') ?? null, duree });
   if (depasse) return issue(`délai dépassé : ${depasse}`);
   if (empreinte(entree) !== avant) return issue('source modifiée');
   if (job.status === 'ok') {
     const extra = fichiersDans(job.dossier).filter((f) => !f.startsWith(job.output));
     if (extra.length) return issue(`en trop dans le lot : ${extra.map((f) => basename(f)).join(', ')}`);
     try {
-      await lire(job.output, t.conv.to ?? '');
+      await lire(job.output, t.conv.to ?? '', { motDePasse: t.conv.id === 'doc-protect' ? PARAMS['doc-protect'].password : undefined });
     } catch (e) {
       return issue(`résultat illisible : ${e.message}`);
     }
@@ -279,9 +288,11 @@ process.stdout.write(`balayage : ${travaux.length} travaux (sur ${tous.length}),
 for (const [id, raison] of ecartees) process.stdout.write(`  non lancée : ${id} (${raison})\n`);
 const resultats = [];
 for (const [i, t] of travaux.entries()) {
+  diagnostics = '';
   const r = await executer(t);
   const restes = await restesApres();
-  const ligne = { conv: t.conv.id, famille: t.conv.cat, entree: basename(t.entree), variante: t.variante, ...r, restes };
+  const detail = r.issue === 'autre' ? diagnostics.trim().split('\n').slice(-3).join(' | ').slice(-DETAIL) : '';
+  const ligne = { conv: t.conv.id, famille: t.conv.cat, entree: basename(t.entree), variante: t.variante, ...r, restes, detail };
   resultats.push(ligne);
   if (opt.journal) appendFileSync(opt.journal, `${JSON.stringify(ligne)}\n`);
   if (r.issue === 'autre' || restes.length) process.stdout.write(`[${debut + i}] ${ligne.conv} ${ligne.entree} (${ligne.variante}) : ${r.cause ?? ''} ${restes.length ? `restes ${restes.length}` : ''}\n`);

@@ -37,12 +37,13 @@ async function image(f) {
   if (!s.channels.length) throw new Error('sharp : aucun canal');
 }
 
-// qpdf finds the structure sound (3: warnings only), pdfinfo counts the pages.
-async function pdf(f) {
-  const q = await lancer('qpdf', ['--check', f]);
+// qpdf finds the structure sound (3: warnings only), pdfinfo counts the pages; a protected
+// result opens with the password the job was given.
+async function pdf(f, { motDePasse } = {}) {
+  const q = await lancer('qpdf', [...(motDePasse ? [`--password=${motDePasse}`] : []), '--check', f]);
   if (q === null) throw new Error('qpdf absent');
   if (q.code !== 0 && q.code !== 3) throw new Error(`qpdf : ${q.out.split('\n').filter(Boolean).at(-1) ?? q.err}`);
-  const pages = /^Pages:\s+(\d+)/m.exec(sortie(await lancer('pdfinfo', [f]), 'pdfinfo'));
+  const pages = /^Pages:\s+(\d+)/m.exec(sortie(await lancer('pdfinfo', [...(motDePasse ? ['-upw', motDePasse] : []), f]), 'pdfinfo'));
   if (!pages || Number(pages[1]) < 1) throw new Error('pdfinfo : aucune page');
 }
 
@@ -86,14 +87,14 @@ const PAR_EXTENSION = {
 export const SANS_LECTEUR = ['3dm', 'ifc', 'las', 'laz', 'e57', 'xyz', 'usdz', 'usdc', 'abc', 'dwg'];
 
 /** Opens one result (a file, or every file of a results folder); throws the reader's complaint. */
-export async function lire(chemin, ext) {
+export async function lire(chemin, ext, options = {}) {
   if (statSync(chemin).isDirectory()) {
     const fichiers = readdirSync(chemin);
     if (!fichiers.length) throw new Error('dossier de résultats vide');
-    for (const nom of fichiers) await lire(join(chemin, nom), nom.split('.').at(-1).toLowerCase());
+    for (const nom of fichiers) await lire(join(chemin, nom), nom.split('.').at(-1).toLowerCase(), options);
     return;
   }
   if (statSync(chemin).size === 0) throw new Error('fichier vide');
   const lecteur = PAR_EXTENSION[ext];
-  if (lecteur) await lecteur(chemin);
+  if (lecteur) await lecteur(chemin, options);
 }

@@ -24,7 +24,8 @@ const RAW = new Set(['dng', 'cr2', 'cr3', 'nef', 'nrw', 'arw', 'srf', 'sr2', 'ra
 /** A decoder's failure as the user's message; its own text goes to the diagnostics. */
 export function echecImage(e: unknown, chemin: string): Echec {
   if (e instanceof Echec) return e;
-  const texte = e instanceof Error ? e.message : String(e);
+  // libraw-wasm throws plain objects.
+  const texte = e instanceof Error ? e.message : typeof e === 'object' ? JSON.stringify(e) : String(e);
   diagnostic(`${chemin} : ${texte}`);
   return new Echec(/pixel limit|too large|Maximum supported image dimension/i.test(texte) ? MESSAGES.imgBig(chemin) : MESSAGES.imgBad(chemin));
 }
