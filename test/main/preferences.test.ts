@@ -79,26 +79,26 @@ describe('writePrefs under a kill', () => {
       if (n === 1) process.stdout.write('pret\\n');
     }`;
 
-  const entier = (f: string): void => {
+  const entier = (f: string): number => {
     const lu = JSON.parse(readFileSync(f, 'utf8')) as { n: number; recent: string[] };
     expect(lu.recent.at(-1)).toBe(`/dossier/${lu.recent.length - 1}/${lu.n}`);
+    return lu.n;
   };
 
-  it.each([40, 90, 150, 230])('is never seen half-written (read during the burst, kill after %d ms)', async (delai) => {
+  // Counted in records replaced under the reader, not in milliseconds: on any machine the reads
+  // overlap that many writes before the kill.
+  it.each([2, 4, 7, 11])('is never seen half-written (read through %d records, then killed)', async (records) => {
     const f = join(dossier(), 'preferences.json');
     const enfant = spawn(process.execPath, ['--input-type=module', '-e', ecrivain, f], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) => enfant.stdout.once('data', () => resolve()));
-    const fin = Date.now() + delai;
-    let lectures = 0;
-    while (Date.now() < fin) {
-      entier(f);
-      lectures++;
+    const vus = new Set<number>();
+    while (vus.size < records) {
+      vus.add(entier(f));
       await new Promise((r) => setImmediate(r));
     }
     const sortie = new Promise((r) => enfant.once('exit', r));
     enfant.kill('SIGKILL');
     await sortie;
     entier(f);
-    expect(lectures).toBeGreaterThan(0);
   });
 });
