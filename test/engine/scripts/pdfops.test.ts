@@ -199,6 +199,54 @@ describe('assembling pages', () => {
     await expect(lancer('pdfextract', [TRACEMONKEY], { pages })).rejects.toThrow(message());
   });
 
+  describe('on a PDF that MuPDF cannot rearrange in place', () => {
+    /** Eight pages "Page 1"… and bookmarks whose chain loops back on itself, as damaged files have. */
+    async function signetsEnBoucle(): Promise<string> {
+      const m = await lecteur();
+      const doc = new m.PDFDocument();
+      const police = doc.addSimpleFont(new m.Font('Helvetica'));
+      for (let i = 1; i <= 8; i++) doc.insertPage(-1, doc.addPage([0, 0, 300, 200], 0, { Font: { F1: police } }, `BT /F1 24 Tf 40 90 Td (Page ${i}) Tj ET`));
+      const racine = doc.getTrailer().get('Root');
+      const signets = doc.addObject({ Type: 'Outlines' });
+      const [a, b] = [1, 4].map((p) => doc.addObject({ Title: `Page ${p}`, Parent: signets, Dest: [doc.findPage(p - 1), doc.newName('Fit')] }));
+      a.put('Next', b);
+      b.put('Next', a);
+      signets.put('First', a);
+      signets.put('Last', b);
+      racine.put('Outlines', signets);
+      const f = join(dossierTemporaire(), 'signets-en-boucle.pdf');
+      writeFileSync(f, doc.saveToBuffer('').asUint8Array());
+      return f;
+    }
+
+    const textes = async (f: string) => (await lirePdf(f)).pages.map((p) => p.texte.trim());
+
+    it('rearranging it in place fails, so these cases test something', async () => {
+      const m = await lecteur();
+      const doc = m.Document.openDocument(readFileSync(await signetsEnBoucle()), 'application/pdf').asPDF();
+      expect(() => doc?.rearrangePages([0, 1, 3])).toThrow();
+    });
+
+    it('doc-extract copies the listed pages, in order, with their text, and reports each one', async () => {
+      const r = await lancer('pdfextract', [await signetsEnBoucle()], { pages: '2, 4-5, 8' });
+      expect(await textes(r.output)).toEqual(['Page 2', 'Page 4', 'Page 5', 'Page 8']);
+      expect(r.progress.length).toBeGreaterThanOrEqual(4);
+    });
+
+    it('doc-split gives one PDF per page, each with its own text', async () => {
+      const r = await lancer('pdfsplit', [await signetsEnBoucle()], {}, 'boucle');
+      const noms = readdirSync(r.output).sort();
+      expect(noms).toHaveLength(8);
+      expect(await Promise.all(noms.map(async (n) => (await textes(join(r.output, n))).join('|')))).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `Page ${i}`));
+    });
+
+    it('doc-organize takes its pages in the order listed', async () => {
+      const pages = [7, 0, 3, 3].map((p) => ({ f: 0, p, r: 0 }));
+      const r = await lancer('pdfcompose', [await signetsEnBoucle()], { pages });
+      expect(await textes(r.output)).toEqual(['Page 8', 'Page 1', 'Page 4', 'Page 4']);
+    });
+  });
+
   it('doc-split: one single-page PDF per page, in a folder named after the PDF', async () => {
     const r = await lancer('pdfsplit', [F1040], {}, 'prefilled_f1040');
     const noms = readdirSync(r.output).sort();
