@@ -23,5 +23,10 @@ async function page(source, entree, sortie) {
 const demo = [src('window', 'demo'), src('window', 'demo', 'demo.ts')];
 await page(...demo, dist('window', 'demo'));
 await page(...(existsSync(src('renderer', 'app.ts')) ? [src('renderer'), src('renderer', 'app.ts')] : demo), dist('renderer'));
+// Loaded by the page document before its own script, in both modes: the bridge table, which
+// publishes VT_PONT, then the integrated transport built from it. Not named pont.js: the host
+// imports tsc's module of that name.
+await build({ ...commun, entryPoints: [src('renderer', 'pont.ts')], outfile: dist('renderer', 'vt-pont.js') });
+await build({ ...commun, entryPoints: [src('renderer', 'vt-integre.ts')], outfile: dist('renderer', 'vt-integre.js') });
 // Installed by the window before any page script; never served.
 await build({ ...commun, entryPoints: [src('window', 'page', 'vt.ts')], outfile: dist('window', 'vt-page.js') });

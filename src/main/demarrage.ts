@@ -8,7 +8,9 @@ import { Queue } from '../engine/runner/queue.js';
 import type { Snapshot } from '../engine/runner/types.js';
 import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
 import { platform } from '../platform/index.js';
-import { EVT } from '../renderer/pont.js';
+import { demarrerIntegre } from '../integre/demarrer.js';
+import type { Invitation } from '../integre/invitation.js';
+import { EVT, FONCTIONS } from '../renderer/pont.js';
 import type { Fenetre } from '../window/fenetre.js';
 import type { Reponse } from '../window/origine.js';
 import { modeIntegre } from './arguments.js';
@@ -32,7 +34,7 @@ export interface Crochets {
   gestionnaires(hote: Hote): Readonly<Record<string, Gestionnaire>>;
   inscrireEcosysteme(hote: Hote): void;
   retenirProduits(hote: Hote, s: Snapshot): void;
-  demarrerIntegre(hote: Hote): Promise<void>;
+  demarrerIntegre(hote: Hote, invitation: Invitation, partir: () => Promise<void>): Promise<void>;
   reparerRaccourci(hote: Hote): void;
   miniature(hote: Hote, url: URL): Promise<Reponse>;
   preparerMiseAJour(hote: Hote, fenetre: Fenetre): void;
@@ -42,9 +44,16 @@ export const CROCHETS: Crochets = {
   gestionnaires: (hote) => ({ ...crochetsFichiers.gestionnaires(hote), ...miseAJour(hote).gestionnaires() }),
   inscrireEcosysteme: () => {},
   retenirProduits: crochetsFichiers.retenirProduits,
-  demarrerIntegre: async () => {
-    process.stderr.write('mode integre impossible : pas encore disponible dans cette version\n');
-    process.exit(3);
+  demarrerIntegre: async (hote, invitation, partir) => {
+    await demarrerIntegre({
+      invitation,
+      hote,
+      dossierPage: join(RACINE_PROGRAMME, 'dist', 'renderer'),
+      fonctions: FONCTIONS,
+      gestionnaires: hote.registre.GESTIONNAIRES,
+      miniature: (chemin, taille) => miniatureHttp(hote, chemin, taille),
+      partir,
+    });
   },
   reparerRaccourci: () => {},
   miniature: crochetsFichiers.miniature,
@@ -62,6 +71,14 @@ export interface Lancement {
   readonly installe: boolean;
   readonly argv: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** The host application's token and pid, already taken out of the environment. */
+  readonly invitation?: Invitation;
+}
+
+// The window's thumbnail answer, asked through its own address form.
+async function miniatureHttp(hote: Hote, chemin: string, taille: number): Promise<Uint8Array | null> {
+  const r = await crochetsFichiers.miniature(hote, new URL(`https://tessel.local/miniature/?s=${taille}&p=${encodeURIComponent(chemin)}`));
+  return r.status === 200 ? Buffer.from(r.body) : null;
 }
 
 const ecrireErreur = (prefixe: string, e: unknown) => diagnostic(prefixe, e instanceof Error ? e.message : String(e));
@@ -106,7 +123,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     hote.envoyer(EVT.etatFile, s);
   });
   hote.queue.on('idle', () => hote.envoyer(EVT.inactif, null));
-  if (integre) return crochets.demarrerIntegre(hote);
+  if (integre) return crochets.demarrerIntegre(hote, l.invitation ?? { jeton: '', pid: Number.NaN }, () => sortir(0));
   if (!capture) crochets.reparerRaccourci(hote);
   if (!capture && !platform.hasDisplay()) throw new Error(MESSAGES_HOTE.aucunEcran());
   const fenetre = await createWindow(hote, {
