@@ -1,10 +1,13 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kdialogFileArgs, parseChoix, windowsFileDialog, winFormsFilter, zenityFileArgs, zenityFolderArgs } from '../../src/platform/dialogues.js';
 import { linux } from '../../src/platform/linux.js';
+import { attendre } from '../helpers/attendre.js';
 
 const COMPATIBLES = [
   { nom: 'Fichiers compatibles', exts: ['jpg', 'dng'] },
@@ -70,21 +73,44 @@ describe('Linux dialogs without a dialog program', () => {
 });
 
 // zenity refuses an argument it does not know at once (exit 255); with ours it shows the
-// dialog and waits for the user.
-const xvfbRun = linux.which('xvfb-run');
+// dialog and waits for the user: its window is mapped on the display.
+const xvfb = linux.which('Xvfb');
+const xwininfo = linux.which('xwininfo');
 const zenity = linux.which('zenity');
 
-describe.skipIf(!xvfbRun || !zenity)('zenity under a virtual display', () => {
+/** A private virtual display, so that any window mapped on it is the test's own. */
+async function ecranVirtuel(): Promise<{ display: string; serveur: ChildProcess }> {
+  const serveur = spawn(xvfb as string, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const [numero] = (await once(serveur.stdio[3] as Readable, 'data')) as [Buffer];
+  return { display: `:${numero.toString().trim()}`, serveur };
+}
+
+function fenetreMontree(display: string): boolean {
+  const x = (args: string[]): string => execFileSync(xwininfo as string, ['-display', display, ...args], { encoding: 'utf8' });
+  const ids = x(['-root', '-children']).match(/^\s+0x[0-9a-f]+/gm) ?? [];
+  return ids.some((id) => {
+    try {
+      return x(['-id', id.trim()]).includes('IsViewable');
+    } catch {
+      return false; // gone between the two questions
+    }
+  });
+}
+
+describe.skipIf(!xvfb || !xwininfo || !zenity)('zenity under a virtual display', () => {
   it.each([
     ['several files', zenityFileArgs({ dossier: tmpdir(), filtres: COMPATIBLES, plusieurs: true })],
     ['one image', zenityFileArgs({ dossier: tmpdir(), filtres: [{ nom: 'Images', exts: ['png', 'jpg'] }], plusieurs: false })],
     ['a folder', zenityFolderArgs(tmpdir())],
   ])('accepts the arguments for %s and waits for the user', async (_, args) => {
-    const child = spawn(xvfbRun as string, ['-a', zenity as string, ...args], { detached: true, stdio: 'ignore' });
-    const fin = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const attente = await Promise.race([fin, new Promise<'attend'>((r) => setTimeout(() => r('attend'), 2500))]);
-    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    await fin;
-    expect(attente).toBe('attend');
-  }, 10_000);
+    const { display, serveur } = await ecranVirtuel();
+    const child = spawn(zenity as string, args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    try {
+      await attendre(() => child.exitCode !== null || fenetreMontree(display));
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGKILL');
+      serveur.kill('SIGKILL');
+    }
+  });
 });

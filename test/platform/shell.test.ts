@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dbusSendShowItems, gdbusShowItems, linuxOpen, linuxReveal, OUVERTURE_DELAI_MS, uriSure, windowsReveal } from '../../src/platform/shell.js';
+import { dbusSendShowItems, gdbusShowItems, linuxOpen, linuxReveal, uriSure, windowsReveal } from '../../src/platform/shell.js';
 
 describe('reveal command lines', () => {
   it.each([
@@ -23,9 +23,9 @@ describe('reveal command lines', () => {
 // A stand-in for xdg-open and the D-Bus tools that records how it was called.
 const dir = mkdtempSync(join(tmpdir(), 'vt-shell-'));
 const journal = join(dir, 'journal');
-function outil(nom: string, code: number, message = '', dort = 0): string {
+function outil(nom: string, code: number, message = ''): string {
   const p = join(dir, nom);
-  writeFileSync(p, `#!/bin/sh\nprintf '%s\\n' "${nom} $*" >> "${journal}"\n${message ? `echo "${message}" >&2\n` : ''}${dort ? `sleep ${dort}\n` : ''}exit ${code}\n`);
+  writeFileSync(p, `#!/bin/sh\nprintf '%s\\n' "${nom} $*" >> "${journal}"\n${message ? `echo "${message}" >&2\n` : ''}exit ${code}\n`);
   chmodSync(p, 0o755);
   return p;
 }
@@ -40,9 +40,16 @@ describe('Linux open and reveal', () => {
   });
 
   it('an opener still running after the delay counts as launched', async () => {
-    const t0 = Date.now();
-    expect(await linuxOpen('/tmp/a.pdf', outil('lent-open', 1, 'trop tard', 5))).toBe('');
-    expect(Date.now() - t0).toBeLessThan(OUVERTURE_DELAI_MS + 1500);
+    // It complains and never ends until killed: the answer can only come from the delay.
+    const lent = join(dir, 'lent-open');
+    const pid = `${lent}.pid`;
+    writeFileSync(lent, `#!/bin/sh\necho $$ > "${pid}"\necho "trop tard" >&2\nexec sleep 600\n`);
+    chmodSync(lent, 0o755);
+    try {
+      expect(await linuxOpen('/tmp/a.pdf', lent)).toBe('');
+    } finally {
+      process.kill(Number(readFileSync(pid, 'utf8')), 'SIGKILL');
+    }
   });
 
   it('reveal falls back from gdbus to dbus-send, then to opening the folder', async () => {
