@@ -1,10 +1,11 @@
 // The office recipe: the choice of application, its command lines, the error table, the
 // instances it stops, and real conversions by LibreOffice of the corpus documents.
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { Echec } from '../../../../src/engine/echec.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
 import { estAnnule } from '../../../../src/engine/runner/annule.js';
 import { officePids, type OfficeProcess } from '../../../../src/engine/runner/process.js';
@@ -15,6 +16,7 @@ import {
   officeFailure,
   officeOp,
   officeScriptArgs,
+  partielOffice,
   strays,
 } from '../../../../src/engine/runner/recipes/office.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
@@ -166,9 +168,59 @@ describe('LibreOffice conversions', () => {
   }, 60_000);
 
   itWith(['office'])('doc-office through the queue: one PDF per document', async () => {
-    const { jobs, dossier } = await lot({ convId: 'doc-office', files: [join(OFFICE, 'pie-chart.pptx'), join(OFFICE, 'truncated62886.docx')] });
+    const { jobs, dossier } = await lot({ convId: 'doc-office', files: [join(OFFICE, 'pie-chart.pptx'), join(OFFICE, 'truncated62886.docx')], outDir: mkdtempSync(join(tmpdir(), 'vt-lot-')) });
     expect(jobs.map((j) => j.status)).toEqual(['ok', 'erreur']);
     expect(jobs[1].error).toBe(MESSAGES.officeFail(join(OFFICE, 'truncated62886.docx')));
     expect(readdirSync(dossier)).toEqual(['pie-chart.pdf']);
   }, 60_000);
+});
+
+describe('what the office recipe leaves and says', () => {
+  it('an input that vanished before its copy: our sentence, not the system’s English', async () => {
+    const parti = join(mkdtempSync(join(tmpdir(), 'vt-office-')), 'Devis été.docx');
+    const ctx = { ...contexte(parti), tools: { ...tools(), office: '/usr/bin/soffice' } };
+    const e = await office(ctx, { engine: 'office', op: 'auto' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(Echec);
+    expect((e as Error).message).toBe(MESSAGES.fichierIntrouvable(parti));
+  });
+
+  it('the Windows script killed while it writes: its hidden partial PDF beside the result is deleted', async () => {
+    // A stand-in for PowerShell running the office script: it starts the partial PDF the way
+    // the script names it, then works on until it is killed.
+    const faux = mkdtempSync(join(tmpdir(), 'vt-ps-'));
+    writeFileSync(
+      join(faux, 'powershell.exe'),
+      `#!${process.execPath}
+const { writeFileSync } = require('node:fs');
+const { basename, dirname, extname, join } = require('node:path');
+const sortie = process.argv[process.argv.indexOf('-Out') + 1];
+writeFileSync(join(dirname(sortie), '.' + basename(sortie, extname(sortie)) + '.part.pdf'), '%PDF-1.7 à moitié');
+setTimeout(() => {}, 600000);
+`,
+    );
+    chmodSync(join(faux, 'powershell.exe'), 0o755);
+    const chemin = process.env.PATH;
+    process.env.PATH = `${faux}${delimiter}${chemin ?? ''}`;
+    try {
+      const ctx = { ...contexte(join(OFFICE, 'tables.docx')), tools: { ...tools(), office: 'C:\\Office\\WINWORD.EXE' } };
+      const partiel = partielOffice(ctx.output);
+      const fin = office(ctx, { engine: 'office', op: 'auto' }).catch((x: unknown) => x);
+      while (!existsSync(partiel)) await new Promise((r) => setTimeout(r, 20));
+      ctx.cancelled = true;
+      if (ctx.child?.pid !== undefined) await platform.killTree(ctx.child.pid);
+      expect(estAnnule(await fin)).toBe(true);
+      expect(existsSync(partiel)).toBe(false);
+      expect(readdirSync(join(ctx.output, '..'))).toEqual([]);
+    } finally {
+      process.env.PATH = chemin;
+    }
+  });
+
+  // As the script builds it: "." + the name without its last extension + ".part.pdf".
+  it.each([
+    ['/lot/Devis été.v2.pdf', '/lot/.Devis été.v2.part.pdf'],
+    ['/lot/.rapport.part.pdf', '/lot/..rapport.part.part.pdf'],
+  ])('the script’s partial name for %s', (sortie, attendu) => {
+    expect(partielOffice(sortie)).toBe(attendu);
+  });
 });
