@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   KEEP_CHARS,
   lastLine,
@@ -7,12 +7,14 @@ import {
   parseTasklist,
   probeContext,
   runProcess,
+  terminerEnfants,
   type ProcessContext,
 } from '../../../src/engine/runner/process.js';
 import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { platform } from '../../../src/platform/index.js';
-import { disparu } from '../../helpers/processus.js';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { attendre } from '../../helpers/attendre.js';
+import { vivant } from '../../helpers/processus.js';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,6 +26,13 @@ const which = (name: string): string => {
 
 const node = process.execPath;
 const fresh = (): ProcessContext => ({ cancelled: false, child: null });
+
+// The child starts a grandchild that ignores SIGTERM and would outlive it, prints its pid, then both wait.
+const AVEC_PETIT_ENFANT = [
+  'const {spawn}=require("child_process");',
+  'const g=spawn(process.execPath,["-e","process.on(\'SIGTERM\',()=>{});setInterval(()=>{},1000)"],{stdio:"ignore"});',
+  'console.log(g.pid);setInterval(()=>{},1000);',
+].join('');
 
 describe('runProcess', () => {
   it('starts nothing on a cancelled context', async () => {
@@ -98,22 +107,30 @@ describe('runProcess', () => {
     expect(ctx.child).toBeNull();
   });
 
-  it('kills the whole tree on time-out and returns a result', async () => {
-    // The child starts a grandchild that would outlive it, prints its pid, then both wait.
-    const script = [
-      'const {spawn}=require("child_process");',
-      'const g=spawn(process.execPath,["-e","setInterval(()=>{},1000)"],{stdio:"ignore"});',
-      'console.log(g.pid);setInterval(()=>{},1000);',
-    ].join('');
-    const ctx = fresh();
-    let grandchild = 0;
-    const t0 = Date.now();
-    const r = await runProcess(ctx, node, ['-e', script], { timeoutMs: 400, onLine: (l) => (grandchild = Number(l)) });
-    expect(Date.now() - t0).toBeLessThan(3000);
-    expect(ctx.timedOut).toBe(true);
-    expect(r.code).toBeNull();
-    expect(grandchild).toBeGreaterThan(0);
-    expect(await disparu(grandchild, 1000)).toBe(true);
+  it('kills the whole tree on time-out and returns a result once the tree is gone', async () => {
+    // The runner's timer runs on the test's clock: the time-out falls due once the grandchild
+    // exists, however slowly this machine starts a program.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ctx = fresh();
+      let grandchild = 0;
+      let avant: boolean | undefined;
+      const r = await runProcess(ctx, node, ['-e', AVEC_PETIT_ENFANT], {
+        timeoutMs: 400,
+        onLine: (l) => {
+          grandchild = Number(l);
+          vi.advanceTimersByTime(399);
+          avant = ctx.timedOut;
+          vi.advanceTimersByTime(1);
+        },
+      });
+      expect([avant, ctx.timedOut, r.code]).toEqual([undefined, true, null]);
+      expect(grandchild).toBeGreaterThan(0);
+      // No wait here: the runner settles only once the whole tree has left.
+      expect(vivant(grandchild)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails with "Annulé" when the job was cancelled while a process ended normally', async () => {
@@ -138,6 +155,57 @@ describe('runProcess', () => {
 
   it('copies the cancelled mark into a probe context', () => {
     expect(probeContext({ cancelled: true, child: null }).cancelled).toBe(true);
+  });
+});
+
+describe('the job owns its processes', () => {
+  it.each([
+    ['the job itself', (ctx: ProcessContext) => ctx],
+    ['a probe on a copy of its context', (ctx: ProcessContext) => probeContext(ctx)],
+  ])('an abort of the job’s signal ends the whole tree of %s; "Annulé" comes once the tree is gone', async (_n, contexte) => {
+    const controleur = new AbortController();
+    const ctx: ProcessContext = { signal: controleur.signal, cancelled: false, child: null };
+    const cible = contexte(ctx);
+    let grandchild = 0;
+    const p = runProcess(cible, node, ['-e', AVEC_PETIT_ENFANT], {
+      onLine: (l) => {
+        grandchild = Number(l);
+        controleur.abort();
+      },
+    });
+    const pid = cible.child?.pid ?? 0;
+    const e = await p.catch((x: unknown) => x);
+    expect(estAnnule(e)).toBe(true);
+    expect([pid > 0, grandchild > 0, vivant(pid), vivant(grandchild), cible.child]).toEqual([true, true, false, false, null]);
+  });
+
+  it('an aborted signal starts nothing', async () => {
+    const controleur = new AbortController();
+    controleur.abort();
+    const ctx: ProcessContext = { signal: controleur.signal, cancelled: false, child: null };
+    const dir = mkdtempSync(join(tmpdir(), 'vt-annule-'));
+    const e = await runProcess(ctx, node, ['-e', 'require("fs").writeFileSync(process.argv[1], "x")', join(dir, 'x')]).catch((x: unknown) => x);
+    expect([estAnnule(e), ctx.child, existsSync(join(dir, 'x'))]).toEqual([true, null, false]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('terminerEnfants ends every child still running, one of no job too, and settles once their trees are gone', async () => {
+    const pids: number[] = [];
+    const runs = [fresh(), fresh()].map((ctx) => runProcess(ctx, node, ['-e', AVEC_PETIT_ENFANT], { onLine: (l) => pids.push(Number(l)) }));
+    const enfants = await new Promise<number[]>((resolve) => {
+      const t = setInterval(() => pids.length === 2 && (clearInterval(t), resolve(pids)), 20);
+    });
+    await terminerEnfants();
+    expect(enfants.map(vivant)).toEqual([false, false]);
+    expect((await Promise.all(runs)).map((r) => r.code)).toEqual([null, null]);
+  });
+
+  it.runIf(platform.id === 'linux')('starts a program found on this machine behind a parent-death signal, and a missing one as it is', () => {
+    const setpriv = platform.which('setpriv');
+    const chemin = platform.which('node') ?? '';
+    const c = platform.commandeEnfant('node', ['-e', '1']);
+    expect(c).toEqual(setpriv ? { exe: setpriv, args: ['--pdeathsig', 'KILL', '--', chemin, '-e', '1'] } : { exe: 'node', args: ['-e', '1'] });
+    expect(platform.commandeEnfant('/nonexistent/programme', ['a'])).toEqual({ exe: '/nonexistent/programme', args: ['a'] });
   });
 });
 
@@ -191,15 +259,15 @@ describe('office processes', () => {
     symlinkSync(which('sleep'), fake);
     const ctx = fresh();
     const p = runProcess(ctx, fake, ['30']);
+    const pid = ctx.child?.pid ?? -1;
     try {
-      await new Promise((r) => setTimeout(r, 100));
-      const pid = ctx.child?.pid;
-      expect(officePids().map((o) => o.pid)).toContain(pid);
+      // Until it has started, the listing may show the launcher that becomes it.
+      await attendre(() => officePids().some((o) => o.pid === pid));
     } finally {
-      if (ctx.child?.pid) platform.killTree(ctx.child.pid);
+      await platform.killTree(pid);
       await p;
       rmSync(dir, { recursive: true, force: true });
     }
-    expect(officePids().map((o) => o.pid)).not.toContain(ctx.child?.pid ?? -1);
+    expect(officePids().map((o) => o.pid)).not.toContain(pid);
   });
 });
