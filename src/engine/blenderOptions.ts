@@ -1,6 +1,7 @@
 // What the installed Blender was built with (a distribution build may lack USD and Alembic).
-// One `blender -b` start costs over a second, so the probe runs in the background, once per
-// executable and per session; until it answers, callers get undefined.
+// One `blender -b` start costs over a second of processor, so the probe runs in the background,
+// once per executable and per session, and only after the page has painted; until it answers,
+// callers get undefined.
 import { diagnostic } from './diagnostic.js';
 import type { OptionsBlender } from './engineInfo.js';
 import { runProcess, type ProcessContext } from './runner/process.js';
@@ -8,6 +9,8 @@ import { runProcess, type ProcessContext } from './runner/process.js';
 const MARQUE = 'VT_OPTIONS';
 export const EXPRESSION = `import bpy; o = bpy.app.build_options; print("${MARQUE}", int(o.usd), int(o.alembic))`;
 const DELAI_MS = 60_000;
+/** Leaves the processor to the window's first paint, which follows the start-up record. */
+export const DIFFERE_MS = 2000;
 
 /** The probe's line among Blender's own output, or null when it is not there. */
 export function lireOptions(sortie: string): OptionsBlender | null {
@@ -31,15 +34,16 @@ export const sonderBlender: Sondeur = async (exe) => {
 };
 
 export interface OptionsConnues {
-  /** The build options of `exe` once probed; the first call starts the probe. */
+  /** The build options of `exe` once probed; the first call schedules the probe. */
   de(exe: string): OptionsBlender | undefined;
   /** The running or finished probe of `exe`, for those who can wait. */
   attendre(exe: string): Promise<OptionsBlender | null>;
 }
 
-export function creerOptionsConnues(sonder: Sondeur = sonderBlender): OptionsConnues {
+export function creerOptionsConnues(sonder: Sondeur = sonderBlender, differeMs = DIFFERE_MS): OptionsConnues {
   const sondes = new Map<string, Promise<OptionsBlender | null>>();
   const resultats = new Map<string, OptionsBlender | null>();
+  const prevues = new Set<string>();
   const attendre = (exe: string): Promise<OptionsBlender | null> => {
     let p = sondes.get(exe);
     if (!p) {
@@ -53,7 +57,10 @@ export function creerOptionsConnues(sonder: Sondeur = sonderBlender): OptionsCon
   };
   return {
     de(exe) {
-      void attendre(exe);
+      if (!sondes.has(exe) && !prevues.has(exe)) {
+        prevues.add(exe);
+        setTimeout(() => void attendre(exe), differeMs).unref();
+      }
       return resultats.get(exe) ?? undefined;
     },
     attendre,

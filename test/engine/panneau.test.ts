@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { creerOptionsConnues, lireOptions, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
+import { describe, expect, it, vi } from 'vitest';
+import { creerOptionsConnues, DIFFERE_MS, lireOptions, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
 import { BESOINS_FENETRE, engineInfoPour, PROVENANCE_LINUX, roleBlender, type OptionsBlender } from '../../src/engine/engineInfo.js';
 import { moteursDuPanneau, type Poste } from '../../src/engine/panneau.js';
 import { creerPaquets, demandeurApt, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
@@ -170,17 +170,27 @@ describe("Blender's role line", () => {
     expect(moteursDuPanneau(linux, TOUT, p).find((r) => r.id === 'blender')?.role).toBe(attendu);
   });
 
-  it('probes each Blender once', async () => {
-    let sondes = 0;
-    const options = creerOptionsConnues(() => {
-      sondes += 1;
-      return Promise.resolve({ usd: true, alembic: true });
-    });
-    options.de('/a/blender');
-    options.de('/a/blender');
-    await options.attendre('/a/blender');
-    options.de('/b/blender');
-    expect(sondes).toBe(2);
+  it('probes each Blender once, and only once the page has had time to paint', async () => {
+    vi.useFakeTimers();
+    try {
+      let sondes = 0;
+      const options = creerOptionsConnues(() => {
+        sondes += 1;
+        return Promise.resolve({ usd: true, alembic: true });
+      });
+      options.de('/a/blender');
+      options.de('/a/blender');
+      vi.advanceTimersByTime(DIFFERE_MS - 1);
+      expect(sondes).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(sondes).toBe(1);
+      await options.attendre('/a/blender');
+      expect(options.de('/a/blender')).toEqual({ usd: true, alembic: true });
+      await options.attendre('/b/blender');
+      expect(sondes).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a probe that failed keeps the fixed role', async () => {
