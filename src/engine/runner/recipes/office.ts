@@ -1,12 +1,12 @@
 // Office documents to PDF. Microsoft Office through the office script on Windows; LibreOffice
 // headless wherever the office engine found is LibreOffice (Linux, or Windows without Office).
 import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { platform } from '../../../platform/index.js';
 import { Echec, echecLecture } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
-import { baseName, extOf } from '../paths.js';
+import { extOf, nomPartiel } from '../paths.js';
 import { officePids, runProcess, type OfficeProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { diagnostic } from '../../diagnostic.js';
@@ -131,11 +131,6 @@ async function libreOffice(ctx: RecipeContext, exe: string, op: string): Promise
   return { r: { ...r, err }, ok };
 }
 
-/** Where the office script writes before renaming: beside the result, as `.<stem>.part.pdf`. */
-export function partielOffice(output: string): string {
-  return join(dirname(output), `.${baseName(output)}.part.pdf`);
-}
-
 async function msOffice(ctx: RecipeContext, op: string): Promise<Outcome> {
   const r = await runProcess(ctx, 'powershell.exe', officeScriptArgs(SCRIPT, op, ctx.input, ctx.output), { timeoutMs: OFFICE_TIMEOUT_MS });
   return { r, ok: r.code === 0 && (await exists(ctx.output)) };
@@ -158,9 +153,10 @@ export const office: Recipe = async (ctx, step) => {
     if (!done) {
       const ours = lo ? (p: OfficeProcess) => p.titre.includes(tag) : untitled;
       await Promise.all(strays(before, officePids(), ours).map((pid) => platform.killTree(pid)));
-      // A time-out or a cancellation kills the script before it can remove its partial PDF.
-      // Windows refuses while the suite just stopped still holds it: a few tries.
-      if (!lo) await rm(partielOffice(ctx.output), { force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
+      // A time-out or a cancellation kills the script before it can remove its partial PDF,
+      // named beside the result by the same hidden-name rule as the queue's. Windows refuses
+      // while the suite just stopped still holds it: a few tries.
+      if (!lo) await rm(nomPartiel(ctx.output), { force: true, maxRetries: 5, retryDelay: 200 }).catch(() => {});
     }
   }
 };

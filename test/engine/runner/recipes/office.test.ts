@@ -2,7 +2,7 @@
 // instances it stops, and real conversions by LibreOffice of the corpus documents.
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Echec } from '../../../../src/engine/echec.js';
@@ -16,7 +16,6 @@ import {
   officeFailure,
   officeOp,
   officeScriptArgs,
-  partielOffice,
   strays,
 } from '../../../../src/engine/runner/recipes/office.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
@@ -203,7 +202,7 @@ setTimeout(() => {}, 600000);
     process.env.PATH = `${faux}${delimiter}${chemin ?? ''}`;
     try {
       const ctx = { ...contexte(join(OFFICE, 'tables.docx')), tools: { ...tools(), office: 'C:\\Office\\WINWORD.EXE' } };
-      const partiel = partielOffice(ctx.output);
+      const partiel = join(ctx.output, '..', `.${basename(ctx.output, '.pdf')}.part.pdf`);
       const fin = office(ctx, { engine: 'office', op: 'auto' }).catch((x: unknown) => x);
       while (!existsSync(partiel)) await new Promise((r) => setTimeout(r, 20));
       ctx.cancelled = true;
@@ -214,13 +213,5 @@ setTimeout(() => {}, 600000);
     } finally {
       process.env.PATH = chemin;
     }
-  });
-
-  // As the script builds it: "." + the name without its last extension + ".part.pdf".
-  it.each([
-    ['/lot/Devis été.v2.pdf', '/lot/.Devis été.v2.part.pdf'],
-    ['/lot/.rapport.part.pdf', '/lot/..rapport.part.part.pdf'],
-  ])('the script’s partial name for %s', (sortie, attendu) => {
-    expect(partielOffice(sortie)).toBe(attendu);
   });
 });
