@@ -76,10 +76,10 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     // The file may hold a password: it lives in the job's private folder, deleted with it.
     const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
-    let muet = false;
+    // Set once the worker was found silent: the kill of its tree, waited for before failing.
+    let arret: Promise<void> | null = null;
     const garde = veille(silenceMaxMs, () => {
-      muet = true;
-      if (ctx.child?.pid !== undefined) void platform.killTree(ctx.child.pid);
+      arret = ctx.child?.pid === undefined ? Promise.resolve() : platform.killTree(ctx.child.pid);
     });
     const protocole = protocolLine(ctx);
     const onLine = (ligne: string): void => {
@@ -91,8 +91,9 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
       r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine });
     } finally {
       garde.arreter();
+      await arret;
     }
-    if (muet) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
+    if (arret) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
     if (r.code !== 0) throw echecWorker(r.err, ctx.input);
     // A missing result is the queue's own finding; an empty one is not a success either.
     if (await vide(ctx.output)) throw new Echec(MESSAGES.resultatVide(ctx.input));
