@@ -2,8 +2,9 @@
 // proof page, which is always built as well for the window's tests; and the script the window
 // installs in the page before any other. tsc writes the host's modules into the same folders:
 // nothing here may remove or replace them.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import { build } from 'esbuild';
 import { racine } from './prepare.mjs';
 
@@ -30,3 +31,6 @@ await build({ ...commun, entryPoints: [src('renderer', 'pont.ts')], outfile: dis
 await build({ ...commun, entryPoints: [src('renderer', 'vt-integre.ts')], outfile: dist('renderer', 'vt-integre.js') });
 // Installed by the window before any page script; never served.
 await build({ ...commun, entryPoints: [src('window', 'page', 'vt.ts')], outfile: dist('window', 'vt-page.js') });
+// The program's image as a plain file that other programs read: the registration card and the
+// Linux launcher name it.
+writeFileSync(dist('renderer', 'icon.png'), new Resvg(readFileSync(src('renderer', 'icone.svg'))).render().asPng());

@@ -1,6 +1,7 @@
 // Load and ready, in their order. What later work fills in is one hook each in `Crochets`.
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { inscrire, NOM_APPLI } from '../ecosysteme.js';
 import { CATEGORIES, CONVERSIONS, projeterConversion } from '../engine/catalog/index.js';
 import { diagnostic } from '../engine/diagnostic.js';
 import { ouvrirJournal } from '../engine/runner/journal.js';
@@ -22,9 +23,10 @@ import { Hote } from './hote.js';
 import { miseAJour } from './maj/crochets.js';
 import { MESSAGES_HOTE } from './messages.js';
 import type { Catalogue } from './init.js';
-import { version } from './installation.js';
+import { IDENTITE, version } from './installation.js';
 import { enregistrerOperations, gestionnairesDeBase } from './operations.js';
 import { FICHIER_PREFS } from './preferences.js';
+import { programme, reparerRaccourciBureau } from './raccourci.js';
 import { installerSorties } from './sortie.js';
 import { prendreVerrou } from './verrou.js';
 
@@ -42,7 +44,10 @@ export interface Crochets {
 
 export const CROCHETS: Crochets = {
   gestionnaires: (hote) => ({ ...crochetsFichiers.gestionnaires(hote), ...miseAJour(hote).gestionnaires() }),
-  inscrireEcosysteme: () => {},
+  inscrireEcosysteme: (hote) => {
+    const p = programme(hote.installe, RACINE_PROGRAMME);
+    inscrire(platform.ecosystemDir(), { versionAppli: hote.version, ...p });
+  },
   retenirProduits: crochetsFichiers.retenirProduits,
   demarrerIntegre: async (hote, invitation, partir) => {
     await demarrerIntegre({
@@ -55,7 +60,14 @@ export const CROCHETS: Crochets = {
       partir,
     });
   },
-  reparerRaccourci: () => {},
+  reparerRaccourci: (hote) => {
+    if (!hote.installe) return;
+    const p = programme(true, RACINE_PROGRAMME);
+    const lanceur = { cible: p.executable, arguments: [], dossier: dirname(p.executable), icone: p.icone, identite: IDENTITE, nom: NOM_APPLI, description: NOM_APPLI };
+    reparerRaccourciBureau({ dossierDonnees: dirname(hote.fichierPrefs), version: hote.version, lanceur, raccourcis: platform.raccourcis }).catch((e: unknown) =>
+      ecrireErreur('raccourci bureau', e),
+    );
+  },
   miniature: crochetsFichiers.miniature,
   preparerMiseAJour: (hote) => void miseAJour(hote).preparer(),
 };

@@ -12,6 +12,7 @@ import { linuxBrowser } from './browser.js';
 import { linuxInstanceAddress } from './instance.js';
 import { launchDetached, linuxOpenUrlCommand } from './openExternal.js';
 import { exists, findOnPath, isFile } from './search.js';
+import { raccourcisLinux } from './raccourci.js';
 import { linuxOpen, linuxReveal } from './shell.js';
 
 function executable(p: string): boolean {
@@ -87,6 +88,7 @@ export const linux: Platform = {
   gardien: creerGardien(() => commandeGardienLinux(process.execPath)),
   userDataDir: () => join(xdg('XDG_CONFIG_HOME', '.config'), 'varnel-tessel'),
   ecosystemDir: () => join(xdg('XDG_DATA_HOME', '.local/share'), 'varnel', 'ecosysteme'),
+  raccourcis: raccourcisLinux(() => linux.knownFolders().desktop),
   programDirs: () => ({ programFiles: [], localData: xdg('XDG_DATA_HOME', '.local/share'), home: homedir() }),
   drives: linuxDrives,
   knownFolders: () => linuxKnownFolders(process.env, homedir(), lireTexte),

@@ -6,6 +6,7 @@ import type { KnownFolders } from './dossiersConnus.js';
 import type { Drive } from './drives.js';
 import type { Gardien } from './gardien.js';
 import type { Commande } from './lancer.js';
+import type { Raccourcis } from './raccourci.js';
 
 export interface ProgramDirs {
   /** Windows: ProgramFiles, ProgramFiles(x86); empty elsewhere. */
@@ -31,8 +32,10 @@ export interface Platform {
   readonly gardien: Gardien;
   /** Per-user data folder of the program. */
   userDataDir(): string;
-  /** Folder where sibling applications find each other's registration cards. */
-  ecosystemDir(): string;
+  /** Folder where sibling applications find each other's registration cards; null when the system gives none. */
+  ecosystemDir(): string | null;
+  /** The program's desktop shortcut. */
+  readonly raccourcis: Raccourcis;
   programDirs(): ProgramDirs;
   /** Drives and mount points, in the system's order; blocking, bounded by its own time-out. */
   drives(): Drive[];
