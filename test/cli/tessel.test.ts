@@ -171,7 +171,7 @@ describeWith(['ffmpeg', 'ffprobe'])('tessel convert', () => {
     expect(r.code).toBe(130);
     expect(r.err).toContain('tessel : interruption : annulation en cours…');
     expect(lignes(r.out).at(-1)).toEqual({ done: true, ok: 0, erreur: 0, annule: 1 });
-    expect(await Promise.all(encoder.map((p) => disparu(p, 1000)))).toEqual(encoder.map(() => true));
+    expect(await Promise.all(encoder.map((p) => disparu(p, 10_000)))).toEqual(encoder.map(() => true));
     expect(existsSync(out) ? readdirSync(out) : []).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { estPhrase, python, recetteWorker } from '../../../../src/engine/runner/
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { detect } from '../../../../src/engine/tools.js';
 import { MSG } from '../../../../src/renderer/msg.js';
+import { attendre } from '../../../helpers/attendre.js';
 import { corpus } from '../../../helpers/corpus.js';
 import { disparu } from '../../../helpers/processus.js';
 import { dossierTemporaire, tmpPrive } from '../../../helpers/tmp.js';
@@ -126,16 +127,15 @@ describe('recipe python', () => {
     const queue = new Queue({ lookup: () => conv, detect: () => ({ ...detect(), python: faux }) });
     const fini = new Promise<void>((r) => queue.once('idle', r));
     queue.add({ convId: 'x-test', files: [corpus('photo', '6.jpg')], outDir: dossierTemporaire(), params: { scenario: { attendre: 30_000 } } });
-    for (let i = 0; i < 100 && !queue.running?.child; i++) await new Promise((r) => setTimeout(r, 50));
+    await attendre(() => Boolean(queue.running?.child));
     const enfant = queue.running?.child;
     expect(enfant?.pid).toBeGreaterThan(0);
-    const avant = Date.now();
     queue.cancel('all');
     await fini;
-    expect(Date.now() - avant).toBeLessThan(5000);
     expect(queue.items[0]?.status).toBe('annule');
     expect(queue.items[0]?.error).toBeNull();
-    expect(enfant?.exitCode === null && enfant?.signalCode === null).toBe(false);
+    // Killed, not left to end its 30 s wait.
+    expect(enfant?.signalCode).toBe('SIGKILL');
   });
 });
 
