@@ -57,6 +57,7 @@ export async function img2pdf(job: DocJob): Promise<void> {
 export async function svg2pdf(job: DocJob): Promise<void> {
   const chemin = job.inputs[0] ?? '';
   const svg = await lireSvg(chemin);
+  job.rapport.progress(0.3);
   // CSS pixels to points.
   const taille = { l: svg.largeur * 0.75, h: svg.hauteur * 0.75 };
   const [{ default: PDFDocument }, { default: SVGtoPDF }] = await Promise.all([import('pdfkit'), import('svg-to-pdfkit')]);

@@ -443,6 +443,25 @@ describe('reading PDFs', () => {
   });
 });
 
+describe('progress', () => {
+  // A worker silent for two minutes is stopped: long documents must report page after page.
+  it.each([
+    ['pdf2img', [TRACEMONKEY], { fmt: 'jpg', dpi: 30 }, 'dossier', 14],
+    ['pdfextract', [TRACEMONKEY], { pages: '1-' }, 'x.pdf', 14],
+    ['pdfsplit', [TRACEMONKEY], {}, 'dossier', 14],
+    ['pdfmerge', [TRACEMONKEY, F1040], {}, 'x.pdf', 16],
+    ['pdfcompose', [TRACEMONKEY], { pages: [...Array(14).keys()].map((p) => ({ f: 0, p, r: 0 })) }, 'x.pdf', 14],
+    ['pdfwatermark', [TRACEMONKEY], { text: 'X' }, 'x.pdf', 14],
+    ['pdfnumber', [TRACEMONKEY], {}, 'x.pdf', 14],
+    ['pdf2txt', [TRACEMONKEY], {}, 'x.txt', 14],
+    ['pdfprotect', [CRAZY], { password: 'abcdef' }, 'x.pdf', 1],
+    ['pdfunlock', [AES], { password: 'abc' }, 'x.pdf', 1],
+  ] as const)('%s reports at least once per page or file', async (op, inputs, keys, sortie, fois) => {
+    const r = await lancer(op, inputs, keys, sortie);
+    expect(r.progress.length).toBeGreaterThanOrEqual(fois);
+  });
+});
+
 describe('damaged and protected inputs', () => {
   const OPS: readonly (readonly [string, Record<string, unknown>, string])[] = [
     ['pdf2img', { fmt: 'jpg', dpi: 200 }, 'dossier'],
