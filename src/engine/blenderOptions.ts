@@ -25,7 +25,8 @@ export const sonderBlender: Sondeur = async (exe) => {
   try {
     const r = await runProcess(ctx, exe, ['-b', '--factory-startup', '-noaudio', '--python-expr', EXPRESSION], { timeoutMs: DELAI_MS });
     const o = lireOptions(r.out);
-    if (!o) diagnostic('options de Blender', `réponse illisible (code ${r.code ?? 'aucun'})`);
+    // Ended by a signal: the host is leaving, or the time-out struck; nothing to say then.
+    if (!o && r.code !== null) diagnostic('options de Blender', `réponse illisible (code ${r.code})`);
     return o;
   } catch (e) {
     diagnostic('options de Blender', e instanceof Error ? e.message : String(e));
