@@ -25,8 +25,8 @@ export const sonderBlender: Sondeur = async (exe) => {
   try {
     const r = await runProcess(ctx, exe, ['-b', '--factory-startup', '-noaudio', '--python-expr', EXPRESSION], { timeoutMs: DELAI_MS });
     const o = lireOptions(r.out);
-    // Ended by a signal: the host is leaving, or the time-out struck; nothing to say then.
-    if (!o && r.code !== null) diagnostic('options de Blender', `réponse illisible (code ${r.code})`);
+    // Ended by a signal without a time-out: the host is leaving, nothing to say then.
+    if (!o && (r.code !== null || ctx.timedOut)) diagnostic('options de Blender', ctx.timedOut ? 'pas de réponse' : `réponse illisible (code ${r.code})`);
     return o;
   } catch (e) {
     diagnostic('options de Blender', e instanceof Error ? e.message : String(e));
