@@ -61,7 +61,7 @@ export function echecWorker(err: string, fichier: string): Error {
   return new Echec(phrase);
 }
 
-/** A file with bytes in it, or a folder with an entry. */
+/** An empty file, or a folder without entries; false when nothing is there at all. */
 async function vide(chemin: string): Promise<boolean> {
   const s = await stat(chemin).catch(() => null);
   if (!s) return false;
