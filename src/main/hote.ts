@@ -104,13 +104,14 @@ export class Hote {
 
   /**
    * The last act of every way out (window closed or crashed, a signal, an uncaught error):
-   * jobs cancelled and waited for, every child's tree ended, thumbnails deleted.
+   * jobs cancelled and waited for, every child's tree ended, thumbnails deleted, the window closed.
    */
   async terminer(): Promise<void> {
     this.quitte = true;
     await this.cancelAndWait();
     await terminerEnfants();
     this.supprimerMiniatures();
+    await this.fenetre?.fermer();
   }
 
   envoyer(evenement: Evenement, donnee: unknown): void {
