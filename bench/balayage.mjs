@@ -11,7 +11,7 @@
 import { createHash } from 'node:crypto';
 import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { corpus } from './corpus.mjs';
@@ -124,6 +124,8 @@ const PARAMS = {
   'p-logo': { logo: LOGO },
   'doc-sign': { signature: LOGO },
   'doc-extract': { pages: '1-2' },
+  // What the organizer sends: the first page, turned a quarter.
+  'doc-organize': { pages: [{ f: 0, p: 0, r: 90 }] },
   'doc-protect': { password: 'motdepasse' },
   'doc-unlock': { password: 'abc' },
 };
@@ -164,7 +166,7 @@ function entreeDe({ entree, variante }) {
     if (voisin !== basename(entree) && voisin.replace(/\.[^.]+$/, '') === souche && statSync(join(dirname(entree), voisin)).isFile()) copyFileSync(join(dirname(entree), voisin), join(dossier, voisin));
   }
   const octets = readFileSync(entree);
-  const abime = variante === 'coupe' ? octets.subarray(0, Math.floor(octets.length * 0.4)) : hasard(entree, octets.length);
+  const abime = variante === 'coupe' ? octets.subarray(0, Math.floor(octets.length * 0.4)) : hasard(relative(CORPUS, entree), octets.length);
   const copie = join(dossier, basename(entree));
   writeFileSync(copie, abime);
   return copie;
@@ -262,7 +264,7 @@ async function executer(t) {
     if (depasse && job.status === 'encours') queue.cancel(job.id);
   }
   const duree = job.duree ?? 0;
-  const issue = (cause) => ({ issue: cause ? 'autre' : job.status === 'ok' ? 'ok' : 'propre', cause: cause?.replace(/\s*\n\s*/g, ' | ') ?? null, duree });
+  const issue = (cause) => ({ issue: cause ? 'autre' : job.status === 'ok' ? 'ok' : 'propre', cause: cause?.replace(/\s*\n\s*/g, ' | ') ?? null, message: job.error, duree });
   if (depasse) return issue(`délai dépassé : ${depasse}`);
   if (empreinte(entree) !== avant) return issue('source modifiée');
   if (job.status === 'ok') {
