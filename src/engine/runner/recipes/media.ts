@@ -68,15 +68,20 @@ function frameRate(text: string | undefined): number {
   return Number.isFinite(a) && Number.isFinite(b) && b !== 0 && a > 0 ? a / b : 30;
 }
 
+/** What the prober says of a file as JSON; null when there is no prober or it cannot read the file. */
+async function probeJson<T>(ctx: RecipeContext, file: string, args: readonly string[]): Promise<T | null> {
+  if (!ctx.tools.ffprobe) return null;
+  const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, ['-v', 'error', ...args, '-of', 'json', file]);
+  return r.code === 0 ? (JSON.parse(r.out) as T) : null;
+}
+
 export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
   const bad = new Echec(MESSAGES.avBad(file));
   try {
-    if (!ctx.tools.ffprobe) throw bad;
-    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
-      '-v', 'error', '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:stream_disposition=attached_pic:format=duration', '-of', 'json', file,
+    const j = await probeJson<ProbeJson>(ctx, file, [
+      '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:stream_disposition=attached_pic:format=duration',
     ]);
-    if (r.code !== 0) throw bad;
-    const j = JSON.parse(r.out) as ProbeJson;
+    if (!j) throw bad;
     const streams = j.streams ?? [];
     // A sound file's cover picture is a one-frame video stream: not a picture to join.
     const v = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
@@ -104,12 +109,8 @@ export async function resultatLisible(ctx: RecipeContext, file: string): Promise
   if (!ctx.tools.ffprobe) return stat(file).then((s) => s.size > 0, () => false);
   try {
     // A few packets, not one: an AAC stream gives its first frame only after its priming packets.
-    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
-      '-v', 'error', '-read_intervals', '%+#8', '-show_entries', 'frame=media_type:format=duration', '-of', 'json', file,
-    ]);
-    if (r.code !== 0) return false;
-    const j = JSON.parse(r.out) as ResultJson;
-    return (j.frames?.length ?? 0) > 0 && Number.parseFloat(j.format?.duration ?? '') > 0;
+    const j = await probeJson<ResultJson>(ctx, file, ['-read_intervals', '%+#8', '-show_entries', 'frame=media_type:format=duration']);
+    return (j?.frames?.length ?? 0) > 0 && Number.parseFloat(j?.format?.duration ?? '') > 0;
   } catch {
     return false;
   }
