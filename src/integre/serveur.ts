@@ -186,7 +186,7 @@ export function creerServeurIntegre(o: OptionsServeur): ServeurIntegre {
     }
     // The page knows from its first byte that it is integrated: no window controls, ever.
     const document = complet === join(dossier, 'index.html');
-    repondre(res, 200, type, document ? corps.toString('utf8').replace(/<html/i, '<html data-integre="1"') : corps);
+    repondre(res, 200, type, document ? corps.toString('utf8').replace(/<html/i, (m) => `${m} data-integre="1"`) : corps);
   }
 
   async function servir(req: IncomingMessage, res: ServerResponse): Promise<void> {
