@@ -20,11 +20,18 @@ function convertir(convId: string, files: readonly string[], set: Record<string,
   return new Promise((done, fail) => {
     const child = spawn(TESSEL, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: tmp } });
     let texte = '';
+    let erreurs = '';
     child.stdout.setEncoding('utf8').on('data', (t: string) => (texte += t));
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (erreurs += t));
     child.on('error', fail);
     child.on('close', () => {
-      const listes = texte.trim().split('\n').map((l) => JSON.parse(l) as unknown).filter((l): l is JobView[] => Array.isArray(l));
-      done({ jobs: listes.at(-1) ?? [], out });
+      // A program that could not start writes no JSON: fail with what it said, rather than hang.
+      try {
+        const listes = texte.trim().split('\n').map((l) => JSON.parse(l) as unknown).filter((l): l is JobView[] => Array.isArray(l));
+        done({ jobs: listes.at(-1) ?? [], out });
+      } catch {
+        fail(new Error(`sortie illisible de tessel : ${texte}${erreurs}`));
+      }
     });
   });
 }
