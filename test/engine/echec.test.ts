@@ -65,7 +65,7 @@ describe('echecLecture', () => {
 });
 
 describe('the queue applies it', () => {
-  const conv: Conversion = { id: 'x-test', cat: 'doc', from: ['txt'], to: 'out', titre: 'Test', sous: '', run: { engine: 'python' } };
+  const conv: Conversion = { id: 'x-test', cat: 'doc', from: ['txt'], to: 'out', titre: 'Test', sous: '', run: { engine: 'python', op: 'image' } };
 
   async function echoue(recette: Recipe) {
     const queue = new Queue({ lookup: () => conv, detect: () => detect(), recipes: { python: recette } });
