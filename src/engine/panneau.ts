@@ -29,7 +29,7 @@ function indice(p: Provenance, offerts: ReadonlySet<string>): string {
   return paquets ? commandeApt(paquets) : p.ailleurs;
 }
 
-export function moteursDuPanneau(textes: readonly TexteMoteur[], tools: Tools, poste: Poste): MoteurVue[] {
+export async function moteursDuPanneau(textes: readonly TexteMoteur[], tools: Tools, poste: Poste): Promise<MoteurVue[]> {
   const lignes: MoteurVue[] = textes.map((m) => {
     const chemin = cheminDe(tools, m.id);
     const options = m.id === 'blender' && chemin ? poste.blender.de(chemin) : undefined;
@@ -41,7 +41,7 @@ export function moteursDuPanneau(textes: readonly TexteMoteur[], tools: Tools, p
   const toutes = [...lignes, ...besoins];
   const provenance = (m: MoteurVue): Provenance | undefined => (m.ok ? undefined : PROVENANCE_LINUX[m.id as keyof typeof PROVENANCE_LINUX]);
   // One question for every missing engine at once.
-  const offerts = poste.paquets.offerts(toutes.flatMap((m) => provenance(m)?.paquets.flat() ?? []));
+  const offerts = await poste.paquets.offerts(toutes.flatMap((m) => provenance(m)?.paquets.flat() ?? []));
   return toutes.map((m) => {
     const p = provenance(m);
     return p ? { ...m, install: indice(p, offerts) } : m;

@@ -1,10 +1,10 @@
 // Whether the system's package manager offers a package, asked once per name and per session:
 // an install hint must never send the user to a command that fails.
 import { platform } from '../platform/index.js';
-import { lancerSync } from '../platform/lancer.js';
+import { lancer } from '../platform/lancer.js';
 
 /** The names the package manager offers among `noms`; null when there is none to ask. */
-export type Demandeur = (noms: readonly string[]) => ReadonlySet<string> | null;
+export type Demandeur = (noms: readonly string[]) => Promise<ReadonlySet<string> | null>;
 
 /**
  * Packages of `apt-cache policy` output that have a candidate version. A name apt does not
@@ -22,29 +22,32 @@ export function offertsParApt(sortie: string): Set<string> {
   return offerts;
 }
 
-export const demandeurApt: Demandeur = (noms) => {
+// Without a package cache on disk apt rebuilds it for every question (about a second): asked
+// in the background, never on the way to the first paint.
+export const demandeurApt: Demandeur = async (noms) => {
   const apt = platform.which('apt-cache');
   if (!apt || noms.length === 0) return null;
   // Untranslated output: the parser reads apt's English field names.
-  const sortie = lancerSync({ exe: apt, args: ['policy', ...noms], env: { LC_ALL: 'C' } }, 10_000);
-  return sortie === null ? null : offertsParApt(sortie);
+  const r = await lancer({ exe: apt, args: ['policy', ...noms], env: { LC_ALL: 'C' } }, 10_000);
+  return r.code === 0 ? offertsParApt(r.out) : null;
 };
 
 export interface Paquets {
-  /** Whether each name is offered; only the names not asked before reach the package manager. */
-  offerts(noms: readonly string[]): ReadonlySet<string>;
+  /** Whether each name is offered; only the names not asked before (nor being asked) reach the package manager. */
+  offerts(noms: readonly string[]): Promise<ReadonlySet<string>>;
 }
 
 export function creerPaquets(demander: Demandeur = demandeurApt): Paquets {
-  const connus = new Map<string, boolean>();
+  const connus = new Map<string, Promise<boolean>>();
   return {
-    offerts(noms) {
+    async offerts(noms) {
       const nouveaux = [...new Set(noms)].filter((n) => !connus.has(n));
       if (nouveaux.length > 0) {
-        const reponse = demander(nouveaux);
-        for (const n of nouveaux) connus.set(n, reponse?.has(n) ?? false);
+        const reponse = demander(nouveaux).catch(() => null);
+        for (const n of nouveaux) connus.set(n, reponse.then((r) => r?.has(n) ?? false));
       }
-      return new Set(noms.filter((n) => connus.get(n)));
+      const reponses = await Promise.all(noms.map(async (n) => ((await connus.get(n)) ? n : null)));
+      return new Set(reponses.filter((n): n is string => n !== null));
     },
   };
 }

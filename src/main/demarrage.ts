@@ -5,6 +5,7 @@ import { inscrire, NOM_APPLI } from '../ecosysteme.js';
 import { CATEGORIES, CONVERSIONS, projeterConversion } from '../engine/catalog/index.js';
 import { diagnostic } from '../engine/diagnostic.js';
 import { ouvrirJournal } from '../engine/runner/journal.js';
+import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import { Queue } from '../engine/runner/queue.js';
 import type { Snapshot } from '../engine/runner/types.js';
 import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
@@ -118,6 +119,8 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
     argv: l.argv,
   });
   recu = hote;
+  // The package manager's answers for the engines panel, ready before the page asks for them.
+  void moteursDuPanneau(CATALOGUE.moteurs, hote.queue.refreshTools(), posteLocal());
   const sortir = installerSorties(hote);
   enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochets.gestionnaires(hote) });
   process.on('exit', () => hote.supprimerMiniatures());

@@ -14,13 +14,13 @@ export interface Catalogue {
   readonly moteurs: readonly Omit<MoteurVue, 'chemin' | 'ok'>[];
 }
 
-export function initRecord(hote: Hote, catalogue: Catalogue): InitRecord {
+export async function initRecord(hote: Hote, catalogue: Catalogue): Promise<InitRecord> {
   // An engine installed while the program runs shows up when the page starts or reloads.
   const tools = hote.queue.refreshTools();
   return {
     categories: catalogue.categories,
     conversions: catalogue.conversions.map((c) => catalogue.projeter(c, hote.queue.missingEngines(c))),
-    engines: moteursDuPanneau(catalogue.moteurs, tools, posteLocal()),
+    engines: await moteursDuPanneau(catalogue.moteurs, tools, posteLocal()),
     prefs: readPrefs(hote.fichierPrefs),
     incoming: hote.incoming,
     version: hote.version,

@@ -16,16 +16,19 @@ export interface Sortie {
 
 const envDe = (c: Commande): NodeJS.ProcessEnv => (c.env ? { ...process.env, ...c.env } : process.env);
 
-/** Runs to its end (a dialog waits for the user); a launch failure answers code null with the reason. */
-export function lancer(c: Commande): Promise<Sortie> {
+/**
+ * Runs to its end (a dialog waits for the user); a launch failure answers code null with the
+ * reason. With `timeoutMs`, a program still running then is killed and answers code null.
+ */
+export function lancer(c: Commande, timeoutMs?: number): Promise<Sortie> {
   return new Promise((resolve) => {
     let out = '';
     let err = '';
-    const child = spawn(c.exe, [...c.args], { env: envDe(c), shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(c.exe, [...c.args], { env: envDe(c), shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'], ...(timeoutMs ? { timeout: timeoutMs, killSignal: 'SIGKILL' as const } : {}) });
     child.stdout.setEncoding('utf8').on('data', (t: string) => (out += t));
     child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t));
     child.on('error', (e) => resolve({ code: null, out, err: e.message }));
-    child.on('close', (code) => resolve({ code, out, err }));
+    child.on('close', (code, signal) => resolve({ code: signal ? null : code, out, err }));
   });
 }
 

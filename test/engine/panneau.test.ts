@@ -4,6 +4,7 @@ import { BESOINS_FENETRE, engineInfoPour, PROVENANCE_LINUX, roleBlender, type Op
 import { moteursDuPanneau, type Poste } from '../../src/engine/panneau.js';
 import { creerPaquets, demandeurApt, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
 import type { Tools } from '../../src/engine/tools.types.js';
+import { platform } from '../../src/platform/index.js';
 import { engT, LOCALES, setLang } from '../../src/renderer/i18n.js';
 import { itWith, tools } from '../helpers/engines.js';
 
@@ -40,7 +41,7 @@ function apt(offerts: readonly string[] | null): { demander: Demandeur; question
   const questions: string[][] = [];
   return {
     questions,
-    demander: (noms) => {
+    demander: async (noms) => {
       questions.push([...noms]);
       return offerts === null ? null : new Set(noms.filter((n) => offerts.includes(n)));
     },
@@ -65,16 +66,16 @@ function poste(o: Partial<Poste> & { offerts?: readonly string[] | null } = {}):
 const ligne = (rows: readonly { id: string; install: string; ok: boolean }[], id: string) => rows.find((r) => r.id === id);
 
 describe('apt-cache policy', () => {
-  it('offers the packages with a candidate, not those apt names without one nor those it does not know', () => {
+  it('offers the packages with a candidate, not those apt names without one nor those it does not know', async () => {
     expect([...offertsParApt(POLICY)].sort()).toEqual(['gdal-bin', 'zenity']);
   });
 
-  it('answers nothing from an empty output', () => {
+  it('answers nothing from an empty output', async () => {
     expect(offertsParApt('').size).toBe(0);
   });
 
-  it.runIf(demandeurApt(['zenity']) !== null)('this system: a known package is offered, a made-up name is not', () => {
-    const r = demandeurApt(['zenity', 'paquet-qui-nexiste-pas-vt']);
+  it.runIf(platform.which('apt-cache') !== null)('this system: a known package is offered, a made-up name is not', async () => {
+    const r = await demandeurApt(['zenity', 'paquet-qui-nexiste-pas-vt']);
     expect(r?.has('zenity')).toBe(true);
     expect(r?.has('paquet-qui-nexiste-pas-vt')).toBe(false);
   });
@@ -87,50 +88,57 @@ describe('install hints of missing engines on Linux', () => {
     ['packaged', ['pdal'], 'sudo apt install pdal'],
     ['not packaged', [], PROVENANCE_LINUX.pdal!.ailleurs],
     ['no package manager', null, PROVENANCE_LINUX.pdal!.ailleurs],
-  ] as const)('%s: PDAL reads %s', (_, offerts, attendu) => {
-    const rows = moteursDuPanneau(linux, { ...TOUT, pdal: null }, poste({ offerts }));
+  ] as const)('%s: PDAL reads %s', async (_, offerts, attendu) => {
+    const rows = await moteursDuPanneau(linux, { ...TOUT, pdal: null }, poste({ offerts }));
     expect(ligne(rows, 'pdal')).toMatchObject({ ok: false, install: attendu });
   });
 
-  it('the not-packaged sentence names what provides PDAL', () => {
+  it('the not-packaged sentence names what provides PDAL', async () => {
     expect(PROVENANCE_LINUX.pdal!.ailleurs).toMatch(/QGIS.*projet PDAL/);
   });
 
-  it('a command needing several packages is given only when apt offers them all', () => {
+  it('a command needing several packages is given only when apt offers them all', async () => {
     const tools = { ...TOUT, office: null };
-    const partiel = moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc'] }));
+    const partiel = await moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc'] }));
     expect(ligne(partiel, 'office')?.install).toBe(PROVENANCE_LINUX.office!.ailleurs);
-    const entier = moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc', 'libreoffice-impress'] }));
+    const entier = await moteursDuPanneau(linux, tools, poste({ offerts: ['libreoffice-writer', 'libreoffice-calc', 'libreoffice-impress'] }));
     expect(ligne(entier, 'office')?.install).toBe('sudo apt install libreoffice-writer libreoffice-calc libreoffice-impress');
   });
 
-  it('asks once, for the missing engines only, and remembers the answers for the session', () => {
+  it('asks once, for the missing engines only, and remembers the answers for the session', async () => {
     const p = poste({ offerts: ['pdal'] });
-    moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
-    moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
+    await moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
+    await moteursDuPanneau(linux, { ...TOUT, pdal: null, ffmpeg: null }, p);
     expect(p.questions).toEqual([['ffmpeg', 'pdal']]);
-    moteursDuPanneau(linux, { ...TOUT, pdal: null, blender: null }, p);
+    await moteursDuPanneau(linux, { ...TOUT, pdal: null, blender: null }, p);
     expect(p.questions).toEqual([['ffmpeg', 'pdal'], ['blender']]);
   });
 
-  it('asks nothing when nothing is missing, and leaves found engines with their path', () => {
+  it('two start-up records asked at once share one question', async () => {
+    const p = poste({ offerts: ['pdal'] });
+    const [a, b] = await Promise.all([1, 2].map(() => moteursDuPanneau(linux, { ...TOUT, pdal: null }, p)));
+    expect(p.questions).toEqual([['pdal']]);
+    expect([ligne(a, 'pdal')?.install, ligne(b, 'pdal')?.install]).toEqual(['sudo apt install pdal', 'sudo apt install pdal']);
+  });
+
+  it('asks nothing when nothing is missing, and leaves found engines with their path', async () => {
     const p = poste();
-    const rows = moteursDuPanneau(linux, TOUT, p);
+    const rows = await moteursDuPanneau(linux, TOUT, p);
     expect(p.questions).toEqual([]);
     expect(rows.map((r) => r.id)).toEqual(linux.map((e) => e.id));
     expect(ligne(rows, 'ffmpeg')).toMatchObject({ ok: true, chemin: '/usr/bin/ffmpeg' });
   });
 
-  it('keeps the fixed hints of engines no package provides here', () => {
-    const rows = moteursDuPanneau(linux, { ...TOUT, python: null }, poste());
+  it('keeps the fixed hints of engines no package provides here', async () => {
+    const rows = await moteursDuPanneau(linux, { ...TOUT, python: null }, poste());
     expect(ligne(rows, 'accore')?.install).toBe(linux.find((e) => e.id === 'accore')!.install);
     expect(ligne(rows, 'python')?.install).toMatch(/^Node\.js 20/);
   });
 
-  it('on Windows asks nothing and sends the description texts', () => {
+  it('on Windows asks nothing and sends the description texts', async () => {
     const win = engineInfoPour('win32');
     const p = poste({ systeme: 'win32', navigateur: null, dialogue: null });
-    const rows = moteursDuPanneau(win, { ...TOUT, pdal: null }, p);
+    const rows = await moteursDuPanneau(win, { ...TOUT, pdal: null }, p);
     expect(p.questions).toEqual([]);
     expect(rows.map(({ id, nom, role, install }) => ({ id, nom, role, install }))).toEqual(win);
   });
@@ -145,8 +153,8 @@ describe("the window's needs on Linux", () => {
     ['no browser, only the other package name offered', null, '/usr/bin/kdialog', ['chromium-browser'], { chromium: 'sudo apt install chromium-browser' }],
     ['no dialog program', '/usr/bin/chromium', null, ['kdialog'], { zenity: 'sudo apt install kdialog' }],
     ['neither, nothing packaged', null, null, [], { chromium: PROVENANCE_LINUX.chromium!.ailleurs, zenity: PROVENANCE_LINUX.zenity!.ailleurs }],
-  ] as const)('%s', (_, navigateur, dialogue, offerts, attendu) => {
-    const rows = moteursDuPanneau(linux, TOUT, poste({ navigateur, dialogue, offerts }));
+  ] as const)('%s', async (_, navigateur, dialogue, offerts, attendu) => {
+    const rows = await moteursDuPanneau(linux, TOUT, poste({ navigateur, dialogue, offerts }));
     const besoins = rows.slice(linux.length);
     expect(Object.fromEntries(besoins.map((r) => [r.id, r.install]))).toEqual(attendu);
     expect(besoins.every((r) => !r.ok && r.chemin === null && r.nom === BESOINS_FENETRE.find((b) => b.id === r.id)?.nom)).toBe(true);
@@ -165,9 +173,9 @@ describe("Blender's role line", () => {
     const options = creerOptionsConnues(connu(o));
     const p = poste({ blender: options });
     // The first start-up does not wait for Blender: the role says only what every build does.
-    expect(ligne(moteursDuPanneau(linux, TOUT, p), 'blender')).toMatchObject({ role: roleBlender({ usd: false, alembic: false }) });
+    expect(ligne(await moteursDuPanneau(linux, TOUT, p), 'blender')).toMatchObject({ role: roleBlender({ usd: false, alembic: false }) });
     await options.attendre('/usr/bin/blender');
-    expect(moteursDuPanneau(linux, TOUT, p).find((r) => r.id === 'blender')?.role).toBe(attendu);
+    expect((await moteursDuPanneau(linux, TOUT, p)).find((r) => r.id === 'blender')?.role).toBe(attendu);
   });
 
   it('probes each Blender once, and only once the page has had time to paint', async () => {
@@ -196,7 +204,7 @@ describe("Blender's role line", () => {
   it('a probe that failed keeps the fixed role', async () => {
     const options = creerOptionsConnues(connu(null));
     await options.attendre('/usr/bin/blender');
-    expect(ligne(moteursDuPanneau(linux, TOUT, poste({ blender: options })), 'blender')).toMatchObject({ role: 'Maillages 3D (OBJ, FBX, GLB, STL, PLY)' });
+    expect(ligne(await moteursDuPanneau(linux, TOUT, poste({ blender: options })), 'blender')).toMatchObject({ role: 'Maillages 3D (OBJ, FBX, GLB, STL, PLY)' });
   });
 
   it.each([
@@ -224,7 +232,7 @@ describe('what the host sends is shown in the page language', () => {
   const LANGUES = ['nl', 'de', 'en'] as const;
   const phrases = Object.entries(PROVENANCE_LINUX).map(([id, p]) => ({ id, phrase: p!.ailleurs }));
 
-  it.each(LANGUES.flatMap((lang) => phrases.map((p) => ({ lang, ...p }))))('$lang: the sentence for $id is translated', ({ lang, id, phrase }) => {
+  it.each(LANGUES.flatMap((lang) => phrases.map((p) => ({ lang, ...p }))))('$lang: the sentence for $id is translated', async ({ lang, id, phrase }) => {
     setLang(lang);
     const { install } = engT({ id, role: '', install: phrase });
     setLang('fr');

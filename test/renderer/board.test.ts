@@ -191,7 +191,7 @@ async function moteursLinux() {
     gdal_translate: '/usr/bin/gdal_translate', pdal: null, accore: null, office: '/usr/bin/soffice', tesseract: '/usr/bin/tesseract',
     tessdata: '/usr/share/tessdata', python: '/usr/bin/node',
   };
-  const paquets = creerPaquets((noms) => new Set(noms.filter((n) => n === 'chromium')));
+  const paquets = creerPaquets(async (noms) => new Set(noms.filter((n) => n === 'chromium')));
   return moteursDuPanneau(engineInfoPour('linux'), tools, { systeme: 'linux', paquets, blender, navigateur: null, dialogue: '/usr/bin/zenity' });
 }
 
