@@ -56,6 +56,7 @@ interface Encodage {
 async function encodage(h: Hote, sortie: string): Promise<Encodage> {
   let e: Encodage | null = null;
   await attendre(() => {
+    if (h.p.exitCode !== null) throw new Error(`l’hôte est sorti avec ${h.p.exitCode} avant d’encoder`);
     const tous = descendants(h.p.pid!);
     const ffmpeg = tous.find((p) => nom(p) === 'ffmpeg');
     const navigateur = tous.find((p) => /^chrom/.test(nom(p)));
