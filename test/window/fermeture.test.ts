@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ATTENTE_MAX } from '../../src/main/hote.js';
 import { EVT } from '../../src/renderer/pont.js';
 import { attendre, fichier, ouvrir, SOURDE, type Banc } from './ouvrir.js';
 
@@ -7,8 +8,23 @@ afterEach(async () => {
   await Promise.all(bancs.splice(0).map((b) => b.fermer()));
 });
 
+/** The host's clock: every wait it asks for is noted, and passes only when the test says so. */
+interface Horloge {
+  readonly demandes: number[];
+  passer(): void;
+}
+let horloge: Horloge;
+
 async function banc(): Promise<Banc> {
-  const b = await ouvrir();
+  const demandes: number[] = [];
+  const enAttente: (() => void)[] = [];
+  horloge = { demandes, passer: () => enAttente.splice(0).forEach((r) => r()) };
+  const b = await ouvrir({
+    dormir: (ms) => {
+      demandes.push(ms);
+      return new Promise((r) => enAttente.push(() => r(undefined)));
+    },
+  });
   bancs.push(b);
   await b.page(`globalThis.recus = []; vt.on("${EVT.confirmerQuitter}", (d) => recus.push(d)); 1`);
   return b;
@@ -38,10 +54,10 @@ const DEMANDES: [string, (b: Banc) => Promise<void>][] = [
 describe('close rule', () => {
   it.each(DEMANDES)('closes at once with an empty queue when %s', async (_nom, demander) => {
     const b = await banc();
-    const debut = Date.now();
     await demander(b);
+    // The host's clock never moves: a close that waited would never come.
     await fermee(b);
-    expect(Date.now() - debut).toBeLessThan(3000);
+    expect(horloge.demandes).toEqual([]);
   });
 
   it('closes at once when every job has finished', async () => {
@@ -75,27 +91,30 @@ describe('close rule', () => {
 });
 
 describe('quitNow', () => {
-  it('cancels everything and closes after about 8 s when the engine ignores its cancellation', async () => {
+  it('cancels everything, waits 8 s for an engine that ignores its cancellation, then closes', async () => {
     const b = await banc();
     await occuper(b);
-    const debut = Date.now();
     await b.page('vt.quitNow(); 1');
+    await attendre(() => horloge.demandes.length > 0);
+    expect(horloge.demandes).toEqual([ATTENTE_MAX]);
+    expect(ATTENTE_MAX).toBe(8000);
+    // Still open while the wait runs, the waiting job already cancelled.
+    expect([b.fenetre.detruite, b.queue.items.map((j) => j.status)]).toEqual([false, ['encours', 'annule']]);
+    horloge.passer();
     await fermee(b);
-    const duree = Date.now() - debut;
-    expect(duree).toBeGreaterThanOrEqual(7900);
-    expect(duree).toBeLessThan(10_000);
     expect(b.queue.items.map((j) => j.status)).toEqual(['encours', 'annule']);
     expect(b.sourds[0].exitCode).toBeNull();
-  }, 20_000);
+  });
 
   it('closes as soon as the running job has stopped', async () => {
     const b = await banc();
     await occuper(b);
-    const debut = Date.now();
     const quitte = b.hote.quitNow();
-    setTimeout(() => b.sourds[0].kill('SIGKILL'), 300);
+    await attendre(() => horloge.demandes.length > 0);
+    b.sourds[0].kill('SIGKILL');
+    // The clock never moves: only the end of the job can let the close through.
     await quitte;
     await fermee(b);
-    expect(Date.now() - debut).toBeLessThan(2500);
+    expect(horloge.demandes).toEqual([ATTENTE_MAX]);
   });
 });

@@ -10,7 +10,7 @@ import { Queue } from '../../src/engine/runner/queue.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
 import { createWindow } from '../../src/main/createWindow.js';
 import type { Gestionnaire } from '../../src/main/gestionnaires.js';
-import { Hote } from '../../src/main/hote.js';
+import { Hote, type OptionsHote } from '../../src/main/hote.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
 import type { Fenetre } from '../../src/window/fenetre.js';
 import { dist } from '../helpers/dist.js';
@@ -38,7 +38,9 @@ export function fichier(dossier: string, nom: string): string {
   return p;
 }
 
-export async function ouvrir(o: { argv?: (dossier: string) => string[]; gestionnaires?: Record<string, Gestionnaire>; prefs?: string } = {}): Promise<Banc> {
+export async function ouvrir(
+  o: { argv?: (dossier: string) => string[]; gestionnaires?: Record<string, Gestionnaire>; prefs?: string; dormir?: OptionsHote['dormir'] } = {},
+): Promise<Banc> {
   const dossier = mkdtempSync(join(tmpdir(), 'vt-fenetre-'));
   const sourds: ChildProcess[] = [];
   const queue = new Queue({
@@ -56,7 +58,7 @@ export async function ouvrir(o: { argv?: (dossier: string) => string[]; gestionn
     mkdirSync(join(dossier, 'donnees'));
     writeFileSync(fichierPrefs, o.prefs);
   }
-  const hote = new Hote({ queue, integre: false, installe: false, fichierPrefs, version: '9.9.9', argv: o.argv?.(dossier) ?? ['node', 'main.js'] });
+  const hote = new Hote({ queue, integre: false, installe: false, fichierPrefs, version: '9.9.9', argv: o.argv?.(dossier) ?? ['node', 'main.js'], dormir: o.dormir });
   enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...o.gestionnaires });
   const externes: string[] = [];
   const fenetre = await createWindow(hote, {
