@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, relative, isAbsolute } from 'node:path';
+import { basename, dirname, join, relative, isAbsolute, sep } from 'node:path';
 import { conversionById, enginesOf } from '../catalog/index.js';
 import type { Conversion } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
@@ -43,7 +43,8 @@ export async function killTree(child: ChildProcess | null | undefined): Promise<
 /** Deletes a path only when it lies inside the batch folder: a recipe's mistake can never reach the sources. */
 function supprimerDans(dossier: string, p: string): void {
   const rel = relative(dossier, p);
-  if (!rel || rel.startsWith('..') || isAbsolute(rel)) return;
+  // "..x.part.part.pdf" is a name inside the folder; "../x" is not.
+  if (!rel || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return;
   rmSync(p, { recursive: true, force: true });
 }
 

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
 import { Echec } from '../../../src/engine/echec.js';
+import { Annule } from '../../../src/engine/runner/annule.js';
 import { Journal, lireEntrees } from '../../../src/engine/runner/journal.js';
 import { runProcess } from '../../../src/engine/runner/process.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
@@ -35,6 +36,11 @@ const recetteTest: Recipe = async (ctx, step) => {
     writeFileSync(ctx.output.replace(/\.obj$/, '.mtl'), 'newmtl a');
     writeFileSync(`${ctx.output}.entites.tmp`, 'x');
     throw new Echec('Maillage illisible');
+  }
+  if (mode === 'bureautique') {
+    // As the Windows office script does: its own hidden PDF beside the result, then killed.
+    writeFileSync(join(dirname(ctx.output), `.${basename(ctx.output, '.pdf')}.part.pdf`), '%PDF-1.7');
+    throw new Annule();
   }
   if (mode === 'escape') {
     ctx.output = ctx.input; // a faulty recipe pointing its result at the source
@@ -214,6 +220,14 @@ describe('pump: running jobs', () => {
     const r = q.add({ convId: 'x-test', files: [fichier('m.txt')], params: { mode: 'objfail' }, outDir: join(dir, 'o') });
     const [s] = await etatFinal(q);
     expect(s.status).toBe('erreur');
+    expect(existsSync(r.dossier)).toBe(false);
+  });
+
+  it('a cancelled office job also removes the office script’s own hidden PDF', async () => {
+    const q = nouvelleQueue([conv({ to: 'pdf' })]);
+    const r = q.add({ convId: 'x-test', files: [fichier('rapport.txt')], params: { mode: 'bureautique' }, outDir: join(dir, 'o') });
+    const [s] = await etatFinal(q);
+    expect(s.status).toBe('annule');
     expect(existsSync(r.dossier)).toBe(false);
   });
 
