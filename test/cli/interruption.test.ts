@@ -3,9 +3,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { beforeAll, expect } from 'vitest';
+import { beforeAll, describe, expect } from 'vitest';
 import { attendre } from '../helpers/attendre.js';
 import { descendants } from '../helpers/descendants.js';
+import { corpus } from '../helpers/corpus.js';
 import { dist } from '../helpers/dist.js';
 import { describeWith, itWith } from '../helpers/engines.js';
 import { longClip } from '../helpers/long.js';
@@ -25,10 +26,10 @@ function tessel(args: readonly string[], config: string): Lancement {
   return { p, fin: new Promise((r) => p.once('exit', (code) => r(code))) };
 }
 
-const ffmpegDe = (pid: number): number | undefined =>
+const descendantNomme = (pid: number, nom: string): number | undefined =>
   descendants(pid).find((d) => {
     try {
-      return readFileSync(`/proc/${d}/comm`, 'utf8').trim() === 'ffmpeg';
+      return readFileSync(`/proc/${d}/comm`, 'utf8').trim() === nom;
     } catch {
       return false;
     }
@@ -39,7 +40,7 @@ async function encodage(l: Lancement, sortie: string): Promise<{ ffmpeg: number;
   let r: { ffmpeg: number; lot: string } | null = null;
   await attendre(() => {
     if (l.p.exitCode !== null) throw new Error(`tessel est sorti avec ${l.p.exitCode} avant d’encoder`);
-    const ffmpeg = ffmpegDe(l.p.pid!);
+    const ffmpeg = descendantNomme(l.p.pid!, 'ffmpeg');
     const lots = existsSync(sortie) ? readdirSync(sortie) : [];
     const lot = lots.length === 1 ? join(sortie, lots[0]) : '';
     if (!ffmpeg || !lot || !readdirSync(lot).includes('.long.part.mp4')) return false;
@@ -84,5 +85,19 @@ describeWith(['ffmpeg', 'ffprobe'])('tessel convert stopped during a long encode
     expect(await tessel(['convert', 'v-hevc', join(temp, 'absent.mp4')], config).fin).toBe(1);
     expect(existsSync(e.lot)).toBe(false);
     expect(readdirSync(join(config, 'varnel-tessel', 'en-cours'))).toEqual([]);
+  }, 120_000);
+});
+
+describe('tessel convert killed during an office conversion', () => {
+  itWith(['office'])('SIGKILL during an office conversion: LibreOffice’s own process, a grandchild, goes too', async () => {
+    const temp = dossierTemporaire('vt-cli-stop-');
+    const l = tessel(['convert', 'doc-office', corpus('office/ececapstonespring2012.pptx'), '--out', join(temp, 'sortie')], join(temp, 'config'));
+    let bin: number | undefined;
+    await attendre(() => (bin = descendantNomme(l.p.pid!, 'soffice.bin')) !== undefined || l.p.exitCode !== null, 60_000);
+    expect(bin).toBeDefined();
+    l.p.kill('SIGKILL');
+    await l.fin;
+    await attendre(() => !vivant(bin!));
+    expect(vivant(bin!)).toBe(false);
   }, 120_000);
 });
