@@ -1,10 +1,11 @@
 // The engines panel's rows: each engine with the path found, and for a missing one a hint that
 // holds on this system; on Linux also what the window itself needs, when it is missing.
+import { join } from 'node:path';
 import { platform } from '../platform/index.js';
 import type { MoteurVue } from '../renderer/pont.js';
 import { creerOptionsConnues, type OptionsConnues } from './blenderOptions.js';
 import { BESOINS_FENETRE, commandeApt, PROVENANCE_LINUX, roleBlender, type Provenance } from './engineInfo.js';
-import { creerPaquets, type Paquets } from './paquets.js';
+import { creerPaquets, demandeurApt, memoireFichier, type Paquets } from './paquets.js';
 import type { Tools } from './tools.types.js';
 
 export type TexteMoteur = Omit<MoteurVue, 'chemin' | 'ok'>;
@@ -48,15 +49,23 @@ export async function moteursDuPanneau(textes: readonly TexteMoteur[], tools: To
   });
 }
 
-const PAQUETS = creerPaquets();
+const PAQUETS = new Map<string, Paquets>();
 const OPTIONS_BLENDER = creerOptionsConnues();
 
-/** This machine, with the answers of the package manager and of Blender kept for the session. */
-export function posteLocal(): Poste {
+/**
+ * This machine, with the answers of the package manager and of Blender kept for the session;
+ * the package manager's are also kept in the user data folder for the next start.
+ */
+export function posteLocal(dossierDonnees: string): Poste {
   const linux = platform.id === 'linux';
+  let paquets = PAQUETS.get(dossierDonnees);
+  if (!paquets) {
+    paquets = creerPaquets(demandeurApt, linux ? memoireFichier(join(dossierDonnees, 'paquets.json')) : null);
+    PAQUETS.set(dossierDonnees, paquets);
+  }
   return {
     systeme: platform.id,
-    paquets: PAQUETS,
+    paquets,
     blender: OPTIONS_BLENDER,
     navigateur: linux ? platform.findBrowser() : null,
     dialogue: linux ? (platform.which('zenity') ?? platform.which('kdialog')) : null,

@@ -120,7 +120,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
   });
   recu = hote;
   // The package manager's answers for the engines panel, ready before the page asks for them.
-  void moteursDuPanneau(CATALOGUE.moteurs, hote.queue.refreshTools(), posteLocal());
+  void moteursDuPanneau(CATALOGUE.moteurs, hote.queue.refreshTools(), posteLocal(donnees));
   const sortir = installerSorties(hote);
   enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochets.gestionnaires(hote) });
   process.on('exit', () => hote.supprimerMiniatures());

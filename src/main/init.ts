@@ -1,4 +1,5 @@
 // The start-up record the page builds itself from.
+import { dirname } from 'node:path';
 import type { Category, Conversion } from '../engine/catalog/types.js';
 import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import type { ConversionVue, InitRecord, MoteurVue } from '../renderer/pont.js';
@@ -20,7 +21,7 @@ export async function initRecord(hote: Hote, catalogue: Catalogue): Promise<Init
   return {
     categories: catalogue.categories,
     conversions: catalogue.conversions.map((c) => catalogue.projeter(c, hote.queue.missingEngines(c))),
-    engines: await moteursDuPanneau(catalogue.moteurs, tools, posteLocal()),
+    engines: await moteursDuPanneau(catalogue.moteurs, tools, posteLocal(dirname(hote.fichierPrefs))),
     prefs: readPrefs(hote.fichierPrefs),
     incoming: hote.incoming,
     version: hote.version,

@@ -1,12 +1,16 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { creerOptionsConnues, DIFFERE_MS, lireOptions, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
 import { BESOINS_FENETRE, engineInfoPour, PROVENANCE_LINUX, roleBlender, type OptionsBlender } from '../../src/engine/engineInfo.js';
 import { moteursDuPanneau, type Poste } from '../../src/engine/panneau.js';
-import { creerPaquets, demandeurApt, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
+import { creerPaquets, demandeurApt, memoireFichier, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
 import type { Tools } from '../../src/engine/tools.types.js';
 import { platform } from '../../src/platform/index.js';
 import { engT, LOCALES, setLang } from '../../src/renderer/i18n.js';
 import { itWith, tools } from '../helpers/engines.js';
+import { dossierTemporaire } from '../helpers/tmp.js';
+import { attendre } from '../window/ouvrir.js';
 
 // `LC_ALL=C apt-cache policy pdal gdal-bin chromium-browser zenity` on Debian 12: apt says
 // nothing of pdal, and chromium-browser is only named by other packages.
@@ -112,6 +116,28 @@ describe('install hints of missing engines on Linux', () => {
     expect(p.questions).toEqual([['ffmpeg', 'pdal']]);
     await moteursDuPanneau(linux, { ...TOUT, pdal: null, blender: null }, p);
     expect(p.questions).toEqual([['ffmpeg', 'pdal'], ['blender']]);
+  });
+
+  it("a later session answers from the earlier one's answers without waiting, and keeps today's for the next", async () => {
+    const fichier = join(dossierTemporaire('vt-paquets-'), 'paquets.json');
+    const premiere = poste({ offerts: ['pdal'], paquets: creerPaquets(async (noms) => new Set(noms.filter((n) => n === 'pdal')), memoireFichier(fichier)) });
+    expect(ligne(await moteursDuPanneau(linux, { ...TOUT, pdal: null }, premiere), 'pdal')?.install).toBe('sudo apt install pdal');
+    await attendre(() => existsSync(fichier));
+    expect(JSON.parse(readFileSync(fichier, 'utf8'))).toEqual({ pdal: true });
+    // The package manager of the second session never answers: the remembered answer is used.
+    let lache = (_r: ReadonlySet<string>): void => undefined;
+    const seconde = poste({ paquets: creerPaquets(() => new Promise((r) => (lache = r)), memoireFichier(fichier)) });
+    expect(ligne(await moteursDuPanneau(linux, { ...TOUT, pdal: null }, seconde), 'pdal')?.install).toBe('sudo apt install pdal');
+    lache(new Set());
+    await attendre(() => JSON.parse(readFileSync(fichier, 'utf8')).pdal === false);
+  });
+
+  it('unreadable memory counts as none', () => {
+    const fichier = join(dossierTemporaire('vt-paquets-'), 'paquets.json');
+    writeFileSync(fichier, '{"pdal": "oui", "gdal-bin": true');
+    expect(memoireFichier(fichier).lire()).toEqual({});
+    writeFileSync(fichier, '{"pdal": "oui", "gdal-bin": true}');
+    expect(memoireFichier(fichier).lire()).toEqual({ 'gdal-bin': true });
   });
 
   it('two start-up records asked at once share one question', async () => {
