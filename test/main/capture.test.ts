@@ -89,9 +89,9 @@ describe('development settings', () => {
 });
 
 describe('integrated mode', () => {
-  it('is chosen by --integre at any position, and refused with code 3 while it is not built', async () => {
+  it('is chosen by --integre at any position, and refused with code 4 when no host launched it', async () => {
     const r = await lancer({}, ['a.mp4', '--integre']);
-    expect(r.code).toBe(3);
-    expect(r.stderr).toMatch(/^mode integre impossible : /m);
+    expect(r.code).toBe(4);
+    expect(r.stderr).toMatch(/^mode integre refuse : il n'a pas ete lance par Varnel Brendal$/m);
   });
 });
