@@ -4,6 +4,7 @@ import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { platform } from '../../src/platform/index.js';
 
 export interface OptionsFlux {
   readonly version?: string;
@@ -35,7 +36,7 @@ export async function servirFlux(o: OptionsFlux): Promise<Flux> {
   const installeur = Buffer.from(`#!/bin/sh\necho "$@" > '${o.marque}'\n${'#'.repeat(200_000)}\n`);
   const manifeste = JSON.stringify({
     version: o.version ?? '9.0.0',
-    installeurs: { [process.platform]: { fichier, taille: installeur.length, sha512: createHash('sha512').update(installeur).digest('base64') } },
+    installeurs: { [platform.id]: { fichier, taille: installeur.length, sha512: createHash('sha512').update(installeur).digest('base64') } },
   });
   const signature = sign(null, Buffer.from(manifeste), privateKey).toString('base64');
   const corps = JSON.stringify({ manifeste: o.manifesteServi ? o.manifesteServi(manifeste) : manifeste, signature });

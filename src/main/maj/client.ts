@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { EventEmitter, once } from 'node:events';
 import { chmodSync, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { platform } from '../../platform/index.js';
 import { lancerDetache } from '../../platform/lancer.js';
 import { MESSAGES_HOTE } from '../messages.js';
 import { adresseAcceptee, comparerVersions, lireFlux, type Installeur } from './flux.js';
@@ -53,7 +54,7 @@ export class ClientMaj extends EventEmitter {
 
   constructor(private readonly o: OptionsClient) {
     super();
-    this.systeme = o.systeme ?? process.platform;
+    this.systeme = o.systeme ?? platform.id;
   }
 
   /** Checks the feed; a newer version starts downloading by itself, in the background. */

@@ -13,7 +13,7 @@ export interface Installeur {
 
 export interface Manifeste {
   readonly version: string;
-  /** One installer per system (`process.platform`). */
+  /** One installer per system, by the platform layer's id (`win32`, `linux`). */
   readonly installeurs: Readonly<Partial<Record<string, Installeur>>>;
 }
 
