@@ -14,6 +14,7 @@ import { describeWith } from '../helpers/engines.js';
 import { longClip } from '../helpers/long.js';
 import { vivant } from '../helpers/processus.js';
 import { dossierTemporaire } from '../helpers/tmp.js';
+import { HoteReference } from '../hote/reference.js';
 
 const JETON = '0123456789abcdef'.repeat(4);
 
@@ -263,5 +264,33 @@ describeWith(['ffmpeg', 'ffprobe'])('the host killed during a long encode', () =
     process.stdout.write(`moteur parti ${Date.now() - tue} ms après la mort de l’hôte\n`);
     expect(vivant(encodeur)).toBe(false);
     expect(existsSync(lot) ? readdirSync(lot) : []).toEqual([]);
+  }, 180_000);
+
+  it('a stop request during the encode is answered first, then the job is cancelled, its partial result deleted, and the engine exits with 0', async () => {
+    const racine = dossierTemporaire('vt-cycle-arret-');
+    const sortie = join(racine, 'sortie');
+    const h = new HoteReference({ env: { TMPDIR: racine, XDG_CONFIG_HOME: join(racine, 'config'), XDG_DATA_HOME: join(racine, 'data') } });
+    try {
+      const origine = await h.origine();
+      const r = await h.demander('/rpc/add', { method: 'POST', headers: { origin: origine }, body: JSON.stringify({ arg: { convId: 'v-hevc', files: [long], outDir: sortie } }) });
+      expect(((await r.json()) as { valeur: { ok: boolean } }).valeur.ok).toBe(true);
+      let lot = '';
+      let encodeur = 0;
+      await attendre(() => {
+        encodeur = descendants(h.moteur.pid!).find((p) => readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'ffmpeg') ?? 0;
+        const lots = existsSync(sortie) ? readdirSync(sortie) : [];
+        lot = lots.length === 1 ? join(sortie, lots[0]) : '';
+        return encodeur > 0 && lot !== '' && readdirSync(lot).some((n) => n.startsWith('.long.part'));
+      }, 60_000);
+      const etat = (await (await h.demander('/integre/etat')).json()) as { occupe: boolean };
+      expect(etat.occupe).toBe(true);
+      const arret = await h.demander('/integre/arreter', { method: 'POST' });
+      expect([arret.status, await arret.text()]).toEqual([200, '{"ok":true}']);
+      expect(await h.sortie).toBe(0);
+      expect(vivant(encodeur)).toBe(false);
+      expect(existsSync(lot) ? readdirSync(lot) : []).toEqual([]);
+    } finally {
+      h.moteur.kill('SIGKILL');
+    }
   }, 180_000);
 });
