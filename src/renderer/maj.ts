@@ -69,7 +69,8 @@ function bandeau(): HTMLElement | null {
   if (el || !pile) return el;
   el = document.createElement('div');
   el.id = 'majBandeau';
-  el.className = 'toast maj';
+  // Not a `.toast`: notices come and go, the banner stays while the update needs it.
+  el.className = 'majbandeau';
   el.setAttribute('role', 'status');
   el.hidden = true;
   el.innerHTML =
