@@ -84,10 +84,11 @@ export const commandeEcrireLien = (lnk: string, l: Lanceur): Commande =>
 /** The public desktop: `Desktop` under PUBLIC, or under C:\Users\Public when it is not set. */
 export const bureauPublic = (env: Readonly<Record<string, string | undefined>>): string => path.join(env.PUBLIC || 'C:\\Users\\Public', 'Desktop');
 
-export function raccourcisWindows(bureau: () => string, env: Readonly<Record<string, string | undefined>>, executer = lancer): Raccourcis {
+/** `bureaux`: the user's desktop, then the public one. */
+export function raccourcisWindows(bureaux: () => string[], executer = lancer): Raccourcis {
   return {
     fichier: FICHIER_WINDOWS,
-    bureaux: () => [bureau(), bureauPublic(env)],
+    bureaux,
     valide: async (chemin) => {
       if (!existsSync(chemin)) return false;
       const r = await executer(commandeLireLien(chemin));

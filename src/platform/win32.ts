@@ -8,7 +8,7 @@ import { attendreFin, pidVivant } from './arbre.js';
 import { commandeGardienWindows, creerGardien } from './gardien.js';
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
-import { raccourcisWindows } from './raccourciWindows.js';
+import { bureauPublic, raccourcisWindows } from './raccourciWindows.js';
 import { windowsOpenPath, windowsRevealPath } from './shell.js';
 import { windowsBrowser } from './browser.js';
 import { windowsInstanceAddress } from './instance.js';
@@ -52,7 +52,7 @@ export const win32: Platform = {
   gardien: creerGardien(commandeGardienWindows),
   userDataDir: () => path.join(env('APPDATA', path.join(homedir(), 'AppData', 'Roaming')), 'Varnel Tessel'),
   ecosystemDir: () => (process.env.LOCALAPPDATA ? path.join(process.env.LOCALAPPDATA, 'Varnel', 'Ecosysteme') : null),
-  raccourcis: raccourcisWindows(() => win32.knownFolders().desktop, process.env),
+  raccourcis: raccourcisWindows(() => [win32.knownFolders().desktop, bureauPublic(process.env)]),
   programDirs: () => ({
     programFiles: [env('ProgramFiles', 'C:\\Program Files'), env('ProgramFiles(x86)', 'C:\\Program Files (x86)')],
     localData: env('LOCALAPPDATA', path.join(homedir(), 'AppData', 'Local')),

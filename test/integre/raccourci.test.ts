@@ -149,10 +149,8 @@ describe('the Windows link, as far as this machine can tell', () => {
   it('a valid link on the public desktop only: nothing written, the marker moved on; a dead one replaced on the user desktop', async () => {
     const d = dossierTemporaire('vt-win-');
     const utilisateur = join(d, 'anne');
-    const publicDir = join(d, 'Public');
+    const pub = join(d, 'Public', 'Desktop');
     mkdirSync(utilisateur);
-    // Windows's own separator in the public desktop's name: on this machine, one odd folder name.
-    const pub = bureauPublic({ PUBLIC: publicDir });
     mkdirSync(pub, { recursive: true });
     writeFileSync(join(pub, 'Varnel Tessel.lnk'), 'lnk');
     const lancees: Commande[] = [];
@@ -161,7 +159,7 @@ describe('the Windows link, as far as this machine can tell', () => {
       lancees.push(c);
       return { code: 0, out: c.env?.VT_CIBLE ? '' : `${cible}\r\n`, err: '' };
     };
-    const r = raccourcisWindows(() => utilisateur, { PUBLIC: publicDir }, executer);
+    const r = raccourcisWindows(() => [utilisateur, pub], executer);
     const donnees = join(d, 'donnees');
     expect(await reparerRaccourciBureau({ dossierDonnees: donnees, version: '1.0.0', lanceur: LANCEUR, raccourcis: r })).toBe('present');
     expect(lancees.map((c) => c.env?.VT_CIBLE ?? `lire ${c.env?.VT_LNK}`)).toEqual([`lire ${join(pub, 'Varnel Tessel.lnk')}`]);
@@ -174,7 +172,7 @@ describe('the Windows link, as far as this machine can tell', () => {
 
   it('a failed write keeps the marker, so the next start looks again', async () => {
     const d = dossierTemporaire('vt-win-');
-    const r = raccourcisWindows(() => d, { PUBLIC: d }, async () => ({ code: 1, out: '', err: 'Accès refusé' }));
+    const r = raccourcisWindows(() => [d, join(d, 'Public', 'Desktop')], async () => ({ code: 1, out: '', err: 'Accès refusé' }));
     await expect(reparerRaccourciBureau({ dossierDonnees: d, version: '1.0.0', lanceur: LANCEUR, raccourcis: r })).rejects.toThrow('Accès refusé');
     expect(existsSync(join(d, MARQUEUR))).toBe(false);
   });
