@@ -29,12 +29,17 @@ export function itWith(ids: readonly ToolId[]) {
   };
 }
 
-/** Same for a whole group. */
-export function describeWith(ids: readonly ToolId[]) {
-  const absent = missing(ids);
+function groupe(absent: readonly string[]) {
   return (name: string, fn: () => void): void => {
     if (absent.length === 0) describe(name, fn);
     else if (required) describe(name, () => it('moteurs requis', () => { throw new Error(`moteur absent : ${absent.join(', ')}`); }));
     else describe.skip(`${name} — moteur absent : ${absent.join(', ')}`, fn);
   };
 }
+
+/** Same for a whole group. */
+export const describeWith = (ids: readonly ToolId[]) => groupe(missing(ids));
+
+/** A group that needs programs other than the engines (a display server, a dialog program, a browser): path by name, null when absent. */
+export const describeAvec = (programmes: Readonly<Record<string, string | null>>) =>
+  groupe(Object.entries(programmes).filter(([, chemin]) => !chemin).map(([nom]) => nom));

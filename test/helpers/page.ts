@@ -3,9 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { describe } from 'vitest';
 import { platform } from '../../src/platform/index.js';
 import { dist } from './dist.js';
+import { describeAvec } from './engines.js';
 import { installerHorloge } from './horloge.js';
 
 const PAGE_DIR = dist('renderer');
@@ -17,14 +17,7 @@ const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': '
 export const chromium = (): string | null => platform.findBrowser();
 
 /** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
-export function describePage(nom: string, corps: () => void): void {
-  if (chromium()) describe(nom, corps);
-  else if (process.env.TESSEL_REQUIRE_ENGINES === '1') {
-    describe(nom, () => {
-      throw new Error('moteur absent : chromium (TESSEL_REQUIRE_ENGINES=1)');
-    });
-  } else describe.skip(`${nom} — moteur absent : chromium`, corps);
-}
+export const describePage = (nom: string, corps: () => void): void => describeAvec({ chromium: chromium() })(nom, corps);
 
 export async function lancerNavigateur(): Promise<Browser> {
   const args = ['--hide-scrollbars', '--font-render-hinting=none'];

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { describeAvec } from '../helpers/engines.js';
 import { kdialogFileArgs, parseChoix, windowsFileDialog, winFormsFilter, zenityFileArgs, zenityFolderArgs } from '../../src/platform/dialogues.js';
 import { linux } from '../../src/platform/linux.js';
 import { attendre } from '../helpers/attendre.js';
@@ -97,7 +98,7 @@ function fenetreMontree(display: string): boolean {
   });
 }
 
-describe.skipIf(!xvfb || !xwininfo || !zenity)('zenity under a virtual display', () => {
+describeAvec({ Xvfb: xvfb, xwininfo, zenity })('zenity under a virtual display', () => {
   it.each([
     ['several files', zenityFileArgs({ dossier: tmpdir(), filtres: COMPATIBLES, plusieurs: true })],
     ['one image', zenityFileArgs({ dossier: tmpdir(), filtres: [{ nom: 'Images', exts: ['png', 'jpg'] }], plusieurs: false })],

@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeAvec } from '../helpers/engines.js';
 import type { FileDialog } from '../../src/platform/dialogues.js';
 import { linuxKnownFolders, type KnownFolders } from '../../src/platform/dossiersConnus.js';
 import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
@@ -39,9 +40,8 @@ function foret(dir: string, n: number): void {
 foret(d('Grand'), 20_001);
 foret(d('Juste'), 20_000);
 
-const sansNavigateur = navigateur() === null;
 
-describe.skipIf(sansNavigateur)('file browser page', () => {
+describeAvec({ chromium: navigateur() })('file browser page', () => {
   let h: Harnais;
   beforeAll(async () => {
     h = await ouvrirPage(known, async () => known.video);
@@ -321,7 +321,7 @@ const lire = (f: string): string => {
   }
 };
 
-describe.skipIf(sansNavigateur)('file browser page on a Linux home', () => {
+describeAvec({ chromium: navigateur() })('file browser page on a Linux home', () => {
   let h: Harnais;
   const dialogues: FileDialog[] = [];
   beforeAll(async () => {

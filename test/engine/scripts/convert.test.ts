@@ -33,10 +33,10 @@ describe('worker entry', () => {
   });
 
   it.each([
-    ['an unknown operation', { op: 'zzz', inputs: [], output: '/tmp/x' }, 'opération inconnue : zzz'],
-    ['an inherited name', { op: 'toString', inputs: [], output: '/tmp/x' }, 'opération inconnue : toString'],
+    ['an unknown operation', { op: 'zzz', inputs: [], output: 'x' }, 'opération inconnue : zzz'],
+    ['an inherited name', { op: 'toString', inputs: [], output: 'x' }, 'opération inconnue : toString'],
     ['a job file that is not JSON', '{"op": "image", ', 'fichier de travail illisible'],
-    ['a job without inputs', { op: 'image', output: '/tmp/x' }, 'fichier de travail incomplet'],
+    ['a job without inputs', { op: 'image', output: 'x' }, 'fichier de travail incomplet'],
   ])('fails cleanly on %s: the detail as a diagnostic, then the translated sentence', (_cas, job, detail) => {
     const r = lancer(job);
     expect(r.status).toBe(1);
@@ -46,11 +46,12 @@ describe('worker entry', () => {
   });
 
   it('reports an unexpected fault as a diagnostic line, then the generic sentence', () => {
-    const r = lancer({ op: 'image', fmt: 'bmp', inputs: [corpus('photo', '6.jpg')], output: '/tmp/jamais.bmp' });
+    const jamais = join(dossierTemporaire(), 'jamais.bmp');
+    const r = lancer({ op: 'image', fmt: 'bmp', inputs: [corpus('photo', '6.jpg')], output: jamais });
     expect(r.status).toBe(1);
     const lignes = r.stderr.trim().split('\n');
     expect(lignes[0]).toMatch(/^convert : .*fmt/);
     expect(lignes.at(-1)).toBe('Erreur inattendue pendant la conversion : 6.jpg');
-    expect(existsSync('/tmp/jamais.bmp')).toBe(false);
+    expect(existsSync(jamais)).toBe(false);
   });
 });

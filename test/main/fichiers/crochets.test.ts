@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeAvec } from '../../helpers/engines.js';
 import { crochetsFichiers } from '../../../src/main/fichiers/crochets.js';
 import type { Hote } from '../../../src/main/hote.js';
 import type { Snapshot } from '../../../src/engine/runner/types.js';
@@ -12,7 +13,7 @@ import { corpus } from '../../helpers/corpus.js';
 const dir = mkdtempSync(join(tmpdir(), 'vt-crochets-'));
 const known = { desktop: dir, doc: dir, download: dir, photo: dir, video: dir, audio: dir };
 
-describe.skipIf(navigateur() === null)('file hooks of the host', () => {
+describeAvec({ chromium: navigateur() })('file hooks of the host', () => {
   let h: Harnais;
   // The hooks read only the host's window and produced paths.
   let hote: Hote;
