@@ -9,6 +9,7 @@ import type * as Mupdf from 'mupdf';
 import { MESSAGES } from '../messages.js';
 import { ecrireAtomique } from './fichiers.js';
 import { Echec } from './job.js';
+import { diagnostic } from './protocole.js';
 
 export type { Mupdf };
 
@@ -51,6 +52,7 @@ export function mupdfDepuis(module: WebAssembly.Module): Promise<typeof Mupdf> {
 }
 
 export interface PdfOuvert {
+  readonly chemin: string;
   readonly m: typeof Mupdf;
   readonly doc: Mupdf.PDFDocument;
   readonly pages: number;
@@ -88,10 +90,26 @@ export async function ouvrirPdf(chemin: string, options: OptionsOuverture = {}):
     pages = 0;
   }
   if (pages < 1) throw illisible;
-  return { m, doc, pages, chiffre };
+  return { chemin, m, doc, pages, chiffre };
 }
 
-/** Writes a document to `cible` through a temporary file beside it. */
-export async function enregistrer(doc: Mupdf.PDFDocument, cible: string, options = 'garbage,compress'): Promise<void> {
-  await ecrireAtomique(cible, doc.saveToBuffer(options).asUint8Array());
+/** MuPDF failing on a source's own objects: its words for the diagnostics, the damaged-PDF sentence for the user. */
+export function pdfAbime(source: string, e: unknown): Echec {
+  diagnostic(`${source} : ${e instanceof Error ? e.message : String(e)}`);
+  return new Echec(MESSAGES.pdfBad(source));
+}
+
+/**
+ * Writes a document to `cible` through a temporary file beside it. With `source`, a document
+ * MuPDF cannot write out is that source's damage, told as such.
+ */
+export async function enregistrer(doc: Mupdf.PDFDocument, cible: string, options = 'garbage,compress', source?: string): Promise<void> {
+  let octets: Uint8Array;
+  try {
+    octets = doc.saveToBuffer(options).asUint8Array();
+  } catch (e) {
+    if (source === undefined) throw e;
+    throw pdfAbime(source, e);
+  }
+  await ecrireAtomique(cible, octets);
 }

@@ -109,12 +109,13 @@ export async function pdfcompress(job: DocJob): Promise<void> {
     for (const cle of ['DecodeParms', 'Decode', 'Intent']) o.delete(cle);
     job.rapport.progress((0.8 * (i + 1)) / liste.length);
   }
-  await enregistrer(doc, job.output, 'garbage=deduplicate,compress,compress-fonts');
+  await enregistrer(doc, job.output, 'garbage=deduplicate,compress,compress-fonts', source);
   const avant = (await stat(source)).size;
   const apres = (await stat(job.output)).size;
-  // Under five percent gained, the original is the better file: it is kept as it was.
-  if (apres >= avant * 0.95) {
+  // Under five percent gained, the original is the better file: it is kept as it was. Not a
+  // file MuPDF had to repair, whose own bytes are the damage: the rewritten one stays.
+  if (apres >= avant * 0.95 && !doc.wasRepaired()) {
     await ecrireAtomique(job.output, await readFile(source));
     job.rapport.warn(MESSAGES.pdfOptim());
-  } else job.rapport.warn(MESSAGES.pdfSize(avant, apres));
+  } else if (apres < avant) job.rapport.warn(MESSAGES.pdfSize(avant, apres));
 }

@@ -8,7 +8,7 @@ import { Echec, type Operation } from './job.js';
 import { choix, nombre, texte } from './options.js';
 import * as protocole from './protocole.js';
 import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
-import { enregistrer, ouvrirPdf, type Mupdf, type PdfOuvert } from './mupdf.js';
+import { enregistrer, ouvrirPdf, pdfAbime, type Mupdf, type PdfOuvert } from './mupdf.js';
 import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
 import { pdfcompress, pdfimages } from './pdfimages.js';
 import { pdfocr } from './pdfocr.js';
@@ -57,7 +57,12 @@ function composer(
   for (const [i, { src, p, r }] of choix.entries()) {
     let carte = cartes.get(src);
     if (!carte) cartes.set(src, (carte = sortie.newGraftMap()));
-    carte.graftPage(-1, src.doc, p);
+    try {
+      carte.graftPage(-1, src.doc, p);
+    } catch (e) {
+      // A page whose objects MuPDF cannot copy, even after repairing the file, is damage.
+      throw pdfAbime(src.chemin, e);
+    }
     if (r !== 0) {
       const page = sortie.findPage(sortie.countPages() - 1);
       const avant = page.getInheritable('Rotate');

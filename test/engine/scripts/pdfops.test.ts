@@ -1,11 +1,13 @@
 // Every document operation on real files, each result read back by MuPDF (or sharp for
 // images), and the failures a user meets ending with the table's French sentence.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { Echec } from '../../../src/engine/echec.js';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { itWith } from '../../helpers/engines.js';
 import { fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO, preparer } from '../../helpers/documents.js';
@@ -487,6 +489,43 @@ describe('damaged and protected inputs', () => {
 
   it.each(OPS.filter(([op]) => op !== 'pdfunlock' && op !== 'pdfprotect'))('%s of a PDF locked by a password: badPw', async (op, keys, sortie) => {
     await expect(lancer(op, [AES], keys, sortie)).rejects.toThrow(MESSAGES.badPw());
+  });
+
+  describe('cut at 40 %, as an interrupted copy leaves them', () => {
+    /** The first 40 % of a corpus PDF under its own name: MuPDF repairs such files on reading. */
+    const coupe = (nom: string): string => {
+      const octets = readFileSync(join(PDF, nom));
+      const f = join(dossierTemporaire(), nom);
+      writeFileSync(f, octets.subarray(0, Math.floor(octets.length * 0.4)));
+      return f;
+    };
+
+    // Repaired, its one page still refers to objects past the cut: it cannot be copied.
+    it.each([
+      ['pdfmerge', {}, 'x.pdf'],
+      ['pdfextract', { pages: '1' }, 'x.pdf'],
+      ['pdfsplit', {}, 'dossier'],
+      ['pdfcompose', { pages: [{ f: 0, p: 0, r: 90 }] }, 'x.pdf'],
+    ] as const)('%s of issue5747.pdf: the typed pdfBad, nothing written', async (op, keys, sortie) => {
+      const source = coupe('issue5747.pdf');
+      const job = preparer(op, [source], keys, sortie);
+      const e = await job.run().catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(Echec);
+      expect((e as Error).message).toBe(MESSAGES.pdfBad(source));
+      expect(fichiersDans(join(job.issue.output, '..'))).toEqual([]);
+    });
+
+    // These gain nothing from compression, which would hand back the damaged bytes as they were.
+    it.each(['crazyones-pdfa.pdf', 'issue15893_reduced.pdf', 'issue5747.pdf'])('pdfcompress of %s writes the repaired document, which qpdf finds sound', async (nom) => {
+      const source = coupe(nom);
+      const r = await lancer('pdfcompress', [source]);
+      expect(r.notes).not.toContain(MESSAGES.pdfOptim());
+      expect(readFileSync(r.output).equals(readFileSync(source))).toBe(false);
+      const q = spawnSync('qpdf', ['--check', r.output], { encoding: 'utf8' });
+      expect(q.error).toBeUndefined();
+      expect(q.status, q.stdout + q.stderr).toBe(0);
+      expect((await lirePdf(r.output)).pages).toHaveLength(1);
+    });
   });
 
   it('a PDF with garbage at its end is repaired on reading and converts', async () => {
