@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import type { Browser } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { CONVERT } from '../../../src/engine/runner/recipes/worker.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { describePage, lancerNavigateur } from '../../helpers/page.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const photo = (nom: string): string => corpus('photo', nom);
@@ -48,16 +50,7 @@ describe('svg2img through the queue', () => {
     expect((await sharp(job?.output ?? '').metadata()).height).toBe(1024);
   });
 
-  it.each(['svgo-logo-test.svg', 'pservers-grad-01-b.svg', 'text-path-01-b.svg', 'struct-image-04-t.svg', 'paths-data-14-t.svg', 'text-align-01-b.svg'])(
-    'renders the real drawing %s',
-    async (nom) => {
-      const [job] = await convertir('p-svg-png', [photo(nom)]);
-      expect(job?.error).toBeNull();
-      const st = await sharp(job?.output ?? '').stats();
-      expect(Math.max(st.channels[0]?.max ?? 0, st.channels[1]?.max ?? 0, st.channels[2]?.max ?? 0)).toBeGreaterThan(0);
-      expect((await sharp(job?.output ?? '').metadata()).width).toBe(2048);
-    },
-  );
+
 
   const messages: [string, string | Uint8Array, RegExp][] = [
     ['vide.svg', '', /^Le fichier SVG est vide \(0 octet utile\) : vide\.svg$/],
@@ -150,3 +143,43 @@ describe('img2svg through the queue', () => {
     expect([rendu.width, rendu.height]).toEqual([231, 308]);
   });
 });
+
+/** Grey levels of a 16 × 16 grid over the picture laid on white. */
+async function grille(png: Buffer): Promise<number[]> {
+  const { data } = await sharp(png).flatten({ background: '#ffffff' }).resize(16, 16, { fit: 'fill' }).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return [...data];
+}
+
+describePage('real drawings against the browser’s own rendering', () => {
+  let nav: Browser;
+  beforeAll(async () => {
+    nav = await lancerNavigateur();
+  });
+  afterAll(async () => {
+    await nav?.close();
+  });
+
+  it.each(['svgo-logo-test.svg', 'pservers-grad-01-b.svg', 'text-path-01-b.svg', 'struct-image-04-t.svg', 'paths-data-14-t.svg', 'text-align-01-b.svg'])(
+    'p-svg-png of %s matches Chromium zone by zone',
+    async (nom) => {
+      const [job] = await convertir('p-svg-png', [photo(nom)]);
+      expect(job?.error).toBeNull();
+      const sortie = readFileSync(job?.output ?? '');
+      const { width = 0, height = 0 } = await sharp(sortie).metadata();
+      expect(width).toBe(2048);
+      const page = await nav.newPage();
+      await page.setViewport({ width, height });
+      const src = `data:image/svg+xml;base64,${readFileSync(photo(nom)).toString('base64')}`;
+      await page.setContent(`<body style="margin:0;background:#fff"><img src="${src}" style="display:block;width:${width}px;height:${height}px"></body>`);
+      await page.waitForFunction(() => document.images[0]?.complete === true);
+      const reference = Buffer.from(await page.screenshot({ type: 'png' }));
+      await page.close();
+      const [a, b] = await Promise.all([grille(sortie), grille(reference)]);
+      const ecarts = a.map((v, i) => Math.abs(v - (b[i] ?? 0)));
+      // Measured here: mean 0.3 to 1.9, worst zone 16 (glyph shapes differ between the two renderers).
+      expect(ecarts.reduce((s, e) => s + e, 0) / ecarts.length).toBeLessThan(5);
+      expect(Math.max(...ecarts)).toBeLessThan(48);
+    },
+  );
+});
+
