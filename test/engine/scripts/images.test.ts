@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { platform } from '../../../src/platform/index.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
@@ -110,6 +111,20 @@ describe('image operation, through the queue and the worker process', () => {
     const { m, gps } = await lire(join(sortie, dossier ?? '', 'iphone_7.jpg'));
     expect(m.format).toBe('jpeg');
     expect(gps?.longitude).toBeCloseTo(134.765, 2);
+  });
+
+  it('p-png of an HEVC HEIC holds the picture libheif itself decodes', async () => {
+    const heifConvert = platform.which('heif-convert');
+    if (!heifConvert) throw new Error('moteur absent : heif-convert (libheif-examples)');
+    const [job] = await convertir('p-png', [HEIC]);
+    expect(job?.error).toBeNull();
+    const reference = join(dossierTemporaire(), 'reference.png');
+    expect(spawnSync(heifConvert, [HEIC, reference]).status).toBe(0);
+    // Grey zones: the two decoders may not pick the same colour matrix, the picture is the same.
+    const zones = async (chemin: string) => [...(await sharp(chemin).resize(8, 6, { fit: 'fill' }).greyscale().raw().toBuffer())];
+    const [a, b] = await Promise.all([zones(job?.output ?? ''), zones(reference)]);
+    expect((await sharp(job?.output ?? '').metadata()).width).toBe((await sharp(reference).metadata()).width);
+    expect(Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))))).toBeLessThanOrEqual(3);
   });
 
   it('reads a BMP the right way up and in the right colours', async () => {
