@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../../src/platform/index.js';
 import { convertir } from '../../helpers/convertir.js';
+import { describeAvec } from '../../helpers/engines.js';
 import { corpus } from '../../helpers/corpus.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 
@@ -113,20 +114,6 @@ describe('image operation, through the queue and the worker process', () => {
     expect(gps?.longitude).toBeCloseTo(134.765, 2);
   });
 
-  it('p-png of an HEVC HEIC holds the picture libheif itself decodes', async () => {
-    const heifConvert = platform.which('heif-convert');
-    if (!heifConvert) throw new Error('moteur absent : heif-convert (libheif-examples)');
-    const [job] = await convertir('p-png', [HEIC]);
-    expect(job?.error).toBeNull();
-    const reference = join(dossierTemporaire(), 'reference.png');
-    expect(spawnSync(heifConvert, [HEIC, reference]).status).toBe(0);
-    // Grey zones: the two decoders may not pick the same colour matrix, the picture is the same.
-    const zones = async (chemin: string) => [...(await sharp(chemin).resize(8, 6, { fit: 'fill' }).greyscale().raw().toBuffer())];
-    const [a, b] = await Promise.all([zones(job?.output ?? ''), zones(reference)]);
-    expect((await sharp(job?.output ?? '').metadata()).width).toBe((await sharp(reference).metadata()).width);
-    expect(Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))))).toBeLessThanOrEqual(3);
-  });
-
   it('reads a BMP the right way up and in the right colours', async () => {
     const [job] = await convertir('p-png', [bmp(dossierTemporaire())]);
     expect(job?.error).toBeNull();
@@ -219,5 +206,21 @@ describe('logo operation', () => {
     const [job] = await convertir('p-logo', [GPS], { logo: '/nulle/part/logo.png' });
     expect(job?.error).toMatch(/^Choisissez l’image de votre logo/);
     expect(existsSync(job?.dossier ?? '')).toBe(false);
+  });
+});
+
+const HEIF_CONVERT = platform.which('heif-convert');
+
+describeAvec({ 'heif-convert': HEIF_CONVERT })('HEIC against an independent decoder', () => {
+  it('p-png of an HEVC HEIC holds the picture libheif itself decodes', async () => {
+    const [job] = await convertir('p-png', [HEIC]);
+    expect(job?.error).toBeNull();
+    const reference = join(dossierTemporaire(), 'reference.png');
+    expect(spawnSync(HEIF_CONVERT ?? '', [HEIC, reference]).status).toBe(0);
+    // Grey zones: the two decoders may not pick the same colour matrix, the picture is the same.
+    const zones = async (chemin: string) => [...(await sharp(chemin).resize(8, 6, { fit: 'fill' }).greyscale().raw().toBuffer())];
+    const [a, b] = await Promise.all([zones(job?.output ?? ''), zones(reference)]);
+    expect((await sharp(job?.output ?? '').metadata()).width).toBe((await sharp(reference).metadata()).width);
+    expect(Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))))).toBeLessThanOrEqual(3);
   });
 });
