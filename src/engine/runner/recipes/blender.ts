@@ -1,0 +1,81 @@
+// Recipe `blender`: hands one mesh to our script inside Blender through a job file, and turns
+// its outcome into the user's message.
+import { stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RecipeDescriptor } from '../../catalog/types.js';
+import { diagnostic } from '../../diagnostic.js';
+import { Echec } from '../../echec.js';
+import { MESSAGES } from '../../messages.js';
+import { runProcess } from '../process.js';
+import type { Recipe, RecipeContext } from '../types.js';
+import { matchError, type ErrorRow } from './errorPatterns.js';
+import { protocolLine } from './protocol.js';
+import { SCRIPTS_DIR } from './worker.js';
+
+export const BLENDER_SCRIPT = join(SCRIPTS_DIR, 'blender_convert.py');
+export const BLENDER_TIMEOUT_MS = 1_800_000;
+
+/** What `blender_convert` reads: the descriptor's keys, with null or false for those it lacks. */
+export interface BlenderJob {
+  readonly input: string;
+  readonly output: string;
+  readonly fmt: string;
+  readonly decimate: number | null;
+  readonly repair: boolean;
+  readonly zupIn: boolean;
+  readonly zupOut: boolean;
+  readonly scale: number | null;
+  readonly center: boolean;
+  readonly onBed: boolean;
+  readonly join: boolean;
+}
+
+const nombre = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+export function blenderJob(ctx: Pick<RecipeContext, 'input' | 'output'>, step: RecipeDescriptor): BlenderJob {
+  return {
+    input: ctx.input,
+    output: ctx.output,
+    fmt: String(step.fmt),
+    decimate: nombre(step.decimate),
+    repair: step.repair === true,
+    zupIn: step.zupIn === true,
+    zupOut: step.zupOut === true,
+    scale: nombre(step.scale),
+    center: step.center === true,
+    onBed: step.onBed === true,
+    join: step.join === true,
+  };
+}
+
+export function blenderArgs(script: string, jobFile: string): string[] {
+  return ['-b', '--factory-startup', '-noaudio', '--python-exit-code', '2', '--python', script, '--', jobFile];
+}
+
+const BLENDER_ERRORS: readonly ErrorRow[] = [{ patterns: [/aucun maillage/i], message: () => MESSAGES.noMesh() }];
+
+/** The job's failure message for the 3D step's outcome. */
+export function blenderFailure(timedOut: boolean, err: string, file: string): string {
+  if (timedOut) return MESSAGES.blenderTimeout();
+  const known = matchError(BLENDER_ERRORS, err, file);
+  if (known) return known;
+  diagnostic('blender', err.trim());
+  return MESSAGES.meshBad(file);
+}
+
+const existe = (p: string): Promise<boolean> => stat(p).then((s) => s.isFile(), () => false);
+
+export const blender: Recipe = async (ctx, step) => {
+  const exe = ctx.tools.blender;
+  if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
+  const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
+  await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
+  ctx.progress(0.1);
+  const r = await runProcess(ctx, exe, blenderArgs(BLENDER_SCRIPT, fichier), {
+    timeoutMs: BLENDER_TIMEOUT_MS,
+    onLine: protocolLine(ctx),
+  });
+  if (r.code !== 0 || !(await existe(ctx.output))) {
+    throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
+  }
+};
