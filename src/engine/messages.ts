@@ -17,6 +17,7 @@ const go = (octets: number): string => `${Math.round(octets / 1e9)} Go`;
 export const MESSAGES = {
   conversionInconnue: () => 'Conversion inconnue',
   moteurManquant: (ids: readonly string[]) => `Moteur manquant : ${ids.join(', ')}`,
+  nonConstruit: (noms: readonly string[]) => `Conversion pas encore disponible dans cette version : ${noms.join(', ')}`,
   aucunFichierCompatible: () => 'Aucun fichier compatible',
   destinationImpossible: (dossier: string) => `Impossible d’écrire dans le dossier de destination : ${dossier}`,
   fichierIntrouvable: (fichier: string) => `Fichier introuvable (déplacé ou supprimé ?) : ${nomDe(fichier)}`,

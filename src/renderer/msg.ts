@@ -101,6 +101,7 @@ export const MSG: readonly MsgRow[] = [
   ['corrupt', /^Fichier source corrompu/],
   ['blenderFail', /^Blender n’a pas pu convertir/],
   ['missing', /^Moteur manquant : (.*)$/],
+  ['unbuilt', /^Conversion pas encore disponible dans cette version : (.*)$/],
   ['memory', /^Mémoire insuffisante/],
   ['svgzBad', /^SVG compressé \(SVGZ\) abîmé, impossible à décompresser : (.*)$/],
   ['svgEmptyFile', /^Le fichier SVG est vide \(0 octet utile\) : (.*)$/],

@@ -94,6 +94,21 @@ export interface CategorieVue {
   readonly note?: string;
 }
 
+/** Beside the engine ids, `manque` names with this prefix a recipe or worker operation that
+ *  this version does not build yet. */
+const NON_CONSTRUIT = 'non-construit:';
+
+export type ManqueNonConstruit = `${typeof NON_CONSTRUIT}${string}`;
+
+export function manqueNonConstruit(nom: string): ManqueNonConstruit {
+  return `${NON_CONSTRUIT}${nom}`;
+}
+
+/** The recipe or operation an entry of `manque` names, or null for an engine id. */
+export function nonConstruitDe(entree: string): string | null {
+  return entree.startsWith(NON_CONSTRUIT) ? entree.slice(NON_CONSTRUIT.length) : null;
+}
+
 /** A conversion without its recipe, its folder name or its extra tools. */
 export interface ConversionVue {
   readonly id: string;

@@ -12,6 +12,7 @@ type Sample = { [K in MessageId]: readonly (readonly [args: Parameters<(typeof M
 const SAMPLES: Sample = {
   conversionInconnue: [[[], 'unknownConv']],
   moteurManquant: [[[['ffmpeg', 'blender']], 'missing']],
+  nonConstruit: [[[['blender', 'srt']], 'unbuilt']],
   aucunFichierCompatible: [[[], 'noCompat']],
   destinationImpossible: [[['D:\\Exports'], 'outDir']],
   fichierIntrouvable: [[[F], 'notFound']],

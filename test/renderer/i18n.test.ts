@@ -29,8 +29,8 @@ afterEach(() => setLang('fr'));
 describe('locale tables', () => {
   const frUi = table('fr').ui;
 
-  it('French has the 196 interface keys', () => {
-    expect(Object.keys(frUi)).toHaveLength(196);
+  it('French has the 199 interface keys', () => {
+    expect(Object.keys(frUi)).toHaveLength(199);
   });
 
   it.each(TRANSLATED)('%s has the same interface keys as French', (lang) => {

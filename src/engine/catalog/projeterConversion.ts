@@ -1,8 +1,10 @@
-import type { ToolId } from '../tools.types.js';
 import type { Conversion, ConversionPage } from './types.js';
 
-/** What the page may know of a conversion; `run`, `dossier` and `needs` stay in the engine host. */
-export function projeterConversion(conv: Conversion, manque: readonly ToolId[]): ConversionPage {
+/**
+ * What the page may know of a conversion; `run`, `dossier` and `needs` stay in the engine host.
+ * `manque` holds the absent engines and the parts this version lacks, which grey the tile.
+ */
+export function projeterConversion(conv: Conversion, manque: ConversionPage['manque']): ConversionPage {
   return {
     id: conv.id,
     cat: conv.cat,

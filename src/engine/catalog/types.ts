@@ -1,7 +1,7 @@
 // Records of the catalogue. Field names are stable: translations, remembered settings
 // and learned speeds are keyed by them.
 
-import type { CategorieVue, ConversionVue } from '../../renderer/pont.js';
+import type { CategorieVue, ConversionVue, ManqueNonConstruit } from '../../renderer/pont.js';
 import type { ToolId } from '../tools.types.js';
 
 export type CategoryId = 'video' | 'audio' | 'photo' | 'drone' | 'nuage' | 'mesh' | 'print' | 'archi' | 'doc';
@@ -165,5 +165,6 @@ export interface ConversionPage extends ConversionVue {
   readonly cat: CategoryId;
   readonly label: string | null;
   readonly params: readonly ParamDescriptor[] | null;
-  readonly manque: readonly ToolId[];
+  /** Absent engines, then the parts this version does not build yet. */
+  readonly manque: readonly (ToolId | ManqueNonConstruit)[];
 }

@@ -10,12 +10,15 @@ import type { Conversion } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
 import { Echec, phraseEchec } from '../echec.js';
 import { MESSAGES } from '../messages.js';
+import { construit } from '../nonConstruit.js';
+import { manqueNonConstruit } from '../../renderer/pont.js';
 import { detect } from '../tools.js';
 import type { Tools, ToolId } from '../tools.types.js';
 import { platform } from '../../platform/index.js';
 import { estAnnule } from './annule.js';
 import type { Journal } from './journal.js';
 import { baseName, extOf, nettoyerNom, nomPartiel, removeIfEmpty, restesDe, uniqueDir, uniquePath } from './paths.js';
+import { nonConstruits, type Registre } from './nonConstruits.js';
 import { RECIPES } from './recipes/index.js';
 import type { AddRequest, AddResult, Job, JobView, Recipe, RecipeContext, Snapshot } from './types.js';
 
@@ -27,7 +30,7 @@ const SORTIE_MAX = 245;
 const ENTREE_MAX = 259;
 
 export interface QueueOptions {
-  readonly recipes?: Readonly<Partial<Record<string, Recipe>>>;
+  readonly recipes?: Registre<Recipe>;
   readonly lookup?: (id: string) => Conversion | undefined;
   readonly detect?: () => Tools;
   /** Where the hidden names in progress are listed, for the clean-up after a crash. */
@@ -64,7 +67,7 @@ export class Queue extends EventEmitter {
   /** Settles when the running job has ended, its processes gone and its partial result deleted. */
   private enCours: Promise<void> | null = null;
   private readonly journal: Journal | null;
-  private readonly recipes: Readonly<Partial<Record<string, Recipe>>>;
+  private readonly recipes: Registre<Recipe>;
   private readonly lookup: (id: string) => Conversion | undefined;
   private readonly detecter: () => Tools;
 
@@ -82,7 +85,12 @@ export class Queue extends EventEmitter {
     return this.tools;
   }
 
+  /** Absent engine ids, then a `non-construit:` entry for each part this version lacks. */
   missingEngines(conv: Conversion): string[] {
+    return [...this.absents(conv), ...nonConstruits(conv, this.recipes).map(manqueNonConstruit)];
+  }
+
+  private absents(conv: Conversion): string[] {
     return enginesOf(conv).filter((id) => !this.tools[id as ToolId]);
   }
 
@@ -94,8 +102,11 @@ export class Queue extends EventEmitter {
   add(req: AddRequest): AddResult {
     const conv = this.lookup(req.convId);
     if (!conv) throw new Error(MESSAGES.conversionInconnue());
-    const manque = this.missingEngines(conv);
-    if (manque.length > 0) throw new Error(MESSAGES.moteurManquant(manque));
+    // Installing an engine would not help a part this version lacks: that reason comes first.
+    const aConstruire = nonConstruits(conv, this.recipes);
+    if (aConstruire.length > 0) throw new Error(MESSAGES.nonConstruit(aConstruire));
+    const absents = this.absents(conv);
+    if (absents.length > 0) throw new Error(MESSAGES.moteurManquant(absents));
     const fichiers = req.files.filter((f) => typeof f === 'string' && conv.from.includes(extOf(f)) && existsSync(f));
     if (fichiers.length === 0) throw new Error(MESSAGES.aucunFichierCompatible());
 
@@ -190,7 +201,7 @@ export class Queue extends EventEmitter {
       const sortie = choisirSortie(conv, job);
       if (sortie.chemin.length > SORTIE_MAX || job.inputs.some((f) => f.length > ENTREE_MAX)) throw new Echec(MESSAGES.cheminTropLong());
       const recette = this.recipes[conv.run.engine];
-      if (!recette) throw new Echec(MESSAGES.moteurManquant([conv.run.engine]));
+      if (!construit(recette)) throw new Echec(MESSAGES.moteurManquant([conv.run.engine]));
       // Made under a hidden name beside the final one, renamed only once the job has succeeded.
       partiel = sortie.dossier ? uniqueDir(nomPartiel(sortie.chemin)) : uniquePath(nomPartiel(sortie.chemin));
       this.journal?.ajouter({ dossier: job.dossier, partiel });

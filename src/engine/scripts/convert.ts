@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { MESSAGES } from '../messages.js';
 import { Echec, type WorkerJob } from './job.js';
-import { OPERATIONS } from './operations.js';
+import { construit } from '../nonConstruit.js';
+import { OPERATIONS, type OperationName } from './operations.js';
 import { diagnostic, messageFinal } from './protocole.js';
 
 /** A fault of the program itself, not of the user's file: the detail goes to the diagnostics. */
@@ -31,8 +32,8 @@ async function principal(): Promise<void> {
   let job: WorkerJob | null = null;
   try {
     job = lireJob(process.argv[2]);
-    const charger = Object.hasOwn(OPERATIONS, job.op) ? OPERATIONS[job.op] : undefined;
-    if (!charger) throw panne(`opération inconnue : ${job.op}`);
+    const charger = Object.hasOwn(OPERATIONS, job.op) ? OPERATIONS[job.op as OperationName] : undefined;
+    if (!construit(charger)) throw panne(`opération ${charger ? 'pas encore construite' : 'inconnue'} : ${job.op}`);
     const operation = await charger();
     await operation(job);
   } catch (e) {

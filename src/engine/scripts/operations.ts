@@ -1,13 +1,32 @@
 // Operation name → its family module, loaded on demand so that a job pays only for the
 // library it uses (a Node start is ~90 ms; MuPDF alone would add ~70 ms more).
+// A name this version does not build yet holds NON_CONSTRUIT, one line each, replaced when built.
+import type { WorkerOp } from '../catalog/types.js';
+import { NON_CONSTRUIT, type NonConstruit } from '../nonConstruit.js';
 import type { Operation } from './job.js';
 
-export const OPERATIONS: Readonly<Record<string, () => Promise<Operation>>> = {
+/** Every operation a catalogue row names, and the thumbnails' own. */
+export type OperationName = WorkerOp | 'pdfthumbs';
+
+export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation>) | NonConstruit>> = {
   image: async () => (await import('./images.js')).image,
   logo: async () => (await import('./images.js')).logo,
   svg2img: async () => (await import('./svgops.js')).svg2img,
   img2svg: async () => (await import('./svgops.js')).img2svg,
   contactsheet: async () => (await import('./contactsheet.js')).contactsheet,
+  srt: NON_CONSTRUIT,
+  'photos-pos': NON_CONSTRUIT,
+  cloud: NON_CONSTRUIT,
+  obj23mf: NON_CONSTRUIT,
+  ifc2obj: NON_CONSTRUIT,
+  '3dm2obj': NON_CONSTRUIT,
+  svg2stl: NON_CONSTRUIT,
+  svg2dxf: NON_CONSTRUIT,
+  dxf2svg: NON_CONSTRUIT,
+  obj2dxf: NON_CONSTRUIT,
+  '3dm2dxf': NON_CONSTRUIT,
+  obj23dm: NON_CONSTRUIT,
+  obj2ifc: NON_CONSTRUIT,
   pdf2img: async () => (await import('./pdfops.js')).operation('pdf2img'),
   img2pdf: async () => (await import('./pdfops.js')).operation('img2pdf'),
   svg2pdf: async () => (await import('./pdfops.js')).operation('svg2pdf'),

@@ -9,6 +9,8 @@ export const de: LocaleTable = {
     'tile.required': '{x} erforderlich',
     'tile.files': 'Dateien',
     'tile.images': 'Bilder',
+    'tile.unbuilt': 'Noch nicht verfügbar',
+    'tile.unbuiltTip': 'In dieser Version noch nicht verfügbar: {x} ist noch nicht gebaut.',
 
     'top.search': 'Format suchen: dwg, e57, heic, stl…',
     'top.language': 'Sprache',
@@ -194,6 +196,7 @@ export const de: LocaleTable = {
     'eng.absent': 'Fehlt',
     'eng.install': 'Zur Installation: {x}',
     'eng.python': 'Skript-Engine',
+    'eng.unbuilt': 'Diese Version nutzt es noch nicht: seine Konvertierungen bleiben ausgegraut.',
     'eng.nom.python': 'Skript-Engine (Node.js)',
     'eng.nom.tessdata': 'OCR-Sprachen',
 
@@ -524,6 +527,7 @@ export const de: LocaleTable = {
     corrupt: 'Beschädigte Quelldatei (Flug unterbrochen?)',
     blenderFail: 'Blender konnte diese Datei nicht konvertieren.',
     missing: 'Fehlende Software: {1}',
+    unbuilt: 'Konvertierung in dieser Version noch nicht verfügbar: {1}',
     memory: 'Nicht genug Arbeitsspeicher: schließen Sie andere Programme oder verkleinern Sie die Datei zuerst.',
     svgzBad: 'Komprimiertes SVG (SVGZ) beschädigt, kann nicht entpackt werden: {1}',
     svgEmptyFile: 'Die SVG-Datei ist leer (0 nutzbare Bytes): {1}',

@@ -9,6 +9,8 @@ export const en: LocaleTable = {
     'tile.required': '{x} required',
     'tile.files': 'files',
     'tile.images': 'images',
+    'tile.unbuilt': 'Not available yet',
+    'tile.unbuiltTip': 'Not available in this version yet: {x} is not built yet.',
 
     'top.search': 'Search for a format: dwg, e57, heic, stl…',
     'top.language': 'Language',
@@ -194,6 +196,7 @@ export const en: LocaleTable = {
     'eng.absent': 'Missing',
     'eng.install': 'To install: {x}',
     'eng.python': 'script engine',
+    'eng.unbuilt': 'This version does not use it yet: its conversions stay greyed out.',
     'eng.nom.python': 'Script engine (Node.js)',
     'eng.nom.tessdata': 'OCR languages',
 
@@ -518,6 +521,7 @@ export const en: LocaleTable = {
     corrupt: 'Corrupt source file (interrupted flight?)',
     blenderFail: 'Blender could not convert this file.',
     missing: 'Missing software: {1}',
+    unbuilt: 'Conversion not available in this version yet: {1}',
     memory: 'Not enough memory: close other programs or lighten the file first.',
     svgzBad: 'Damaged compressed SVG (SVGZ), cannot be decompressed: {1}',
     svgEmptyFile: 'The SVG file is empty (0 useful bytes): {1}',

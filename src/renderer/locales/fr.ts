@@ -9,6 +9,8 @@ export const fr: LocaleTable = {
     'tile.required': '{x} requis',
     'tile.files': 'fichiers',
     'tile.images': 'images',
+    'tile.unbuilt': 'Pas encore disponible',
+    'tile.unbuiltTip': 'Pas encore disponible dans cette version : {x} n’est pas encore construit.',
 
     'top.search': 'Rechercher un format : dwg, e57, heic, stl…',
     'top.language': 'Langue',
@@ -194,6 +196,7 @@ export const fr: LocaleTable = {
     'eng.absent': 'Absent',
     'eng.install': 'Pour l’installer : {x}',
     'eng.python': 'moteur de scripts',
+    'eng.unbuilt': 'Cette version ne s’en sert pas encore : ses conversions restent grisées.',
     'eng.nom.python': 'Moteur de scripts (Node.js)',
     'eng.nom.tessdata': 'Langues OCR',
 

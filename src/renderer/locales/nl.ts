@@ -9,6 +9,8 @@ export const nl: LocaleTable = {
     'tile.required': '{x} vereist',
     'tile.files': 'bestanden',
     'tile.images': 'afbeeldingen',
+    'tile.unbuilt': 'Nog niet beschikbaar',
+    'tile.unbuiltTip': 'Nog niet beschikbaar in deze versie: {x} is nog niet gebouwd.',
 
     'top.search': 'Zoek een formaat: dwg, e57, heic, stl…',
     'top.language': 'Taal',
@@ -194,6 +196,7 @@ export const nl: LocaleTable = {
     'eng.absent': 'Ontbreekt',
     'eng.install': 'Installeren: {x}',
     'eng.python': 'scriptengine',
+    'eng.unbuilt': 'Deze versie gebruikt het nog niet: de conversies ervan blijven grijs.',
     'eng.nom.python': 'Scriptengine (Node.js)',
     'eng.nom.tessdata': 'OCR-talen',
 
@@ -524,6 +527,7 @@ export const nl: LocaleTable = {
     corrupt: 'Beschadigd bronbestand (onderbroken vlucht?)',
     blenderFail: 'Blender kon dit bestand niet converteren.',
     missing: 'Ontbrekende software: {1}',
+    unbuilt: 'Conversie nog niet beschikbaar in deze versie: {1}',
     memory: 'Onvoldoende geheugen: sluit de andere programma’s of maak het bestand eerst lichter.',
     svgzBad: 'Beschadigde gecomprimeerde SVG (SVGZ), kan niet uitgepakt worden: {1}',
     svgEmptyFile: 'Het SVG-bestand is leeg (0 bruikbare bytes): {1}',

@@ -1,16 +1,20 @@
 // Every recipe, by the engine name that catalogue rows give in `run.engine`.
 import type { RecipeName } from '../../catalog/types.js';
+import { NON_CONSTRUIT, type NonConstruit } from '../../nonConstruit.js';
 import type { Recipe } from '../types.js';
-import { blender } from './blender.js';
-import { recetteChaine } from './chain.js';
 import { ffmpeg } from './media.js';
 import { office } from './office.js';
 import { python } from './worker.js';
 
-export const RECIPES: Readonly<Partial<Record<RecipeName, Recipe>>> = {
+// One line per name: a recipe being built replaces its NON_CONSTRUIT.
+export const RECIPES: Readonly<Record<RecipeName, Recipe | NonConstruit>> = {
   ffmpeg,
   office,
   python,
-  blender,
-  chain: recetteChaine(() => RECIPES),
+  blender: NON_CONSTRUIT,
+  ogr2ogr: NON_CONSTRUIT,
+  gdal_translate: NON_CONSTRUIT,
+  pdal: NON_CONSTRUIT,
+  accore: NON_CONSTRUIT,
+  chain: NON_CONSTRUIT,
 };
