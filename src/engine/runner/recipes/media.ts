@@ -1,6 +1,6 @@
 // Every video and audio conversion, and the photo timelapse, through the media encoder.
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { baseName } from '../paths.js';
@@ -11,6 +11,9 @@ import { diagnostic } from '../../diagnostic.js';
 import { matchError } from './errorPatterns.js';
 import { FFMPEG_ERRORS } from './ffmpegErrors.js';
 import { dynamicArgs, num } from './mediaArgs.js';
+import { imageDecodable, probeClip, probeDuration, resultatLisible, type Clip } from './mediaProbe.js';
+import { gardeSilence } from './veille.js';
+import { SILENCE_MAX_MS } from './worker.js';
 
 export { dynamicArgs, toSeconds } from './mediaArgs.js';
 
@@ -33,87 +36,6 @@ export function mediaStep(d: RecipeDescriptor): MediaStep {
     dynamic: typeof d.dynamic === 'string' ? d.dynamic : null,
     frames: d.frames === true,
   };
-}
-
-export interface Clip {
-  readonly video: boolean;
-  readonly audio: boolean;
-  readonly w: number;
-  readonly h: number;
-  readonly fps: number;
-  readonly dur: number;
-}
-
-/** Container duration in seconds; 0 when it cannot be known. */
-export async function probeDuration(ctx: RecipeContext, file: string): Promise<number> {
-  if (!ctx.tools.ffprobe) return 0;
-  try {
-    const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, [
-      '-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file,
-    ]);
-    const d = Number.parseFloat(r.out.trim());
-    return r.code === 0 && Number.isFinite(d) ? d : 0;
-  } catch {
-    return 0;
-  }
-}
-
-interface ProbeJson {
-  streams?: { codec_type?: string; width?: number; height?: number; avg_frame_rate?: string; disposition?: { attached_pic?: number } }[];
-  format?: { duration?: string };
-}
-
-function frameRate(text: string | undefined): number {
-  const [a, b] = (text ?? '').split('/').map(Number);
-  return Number.isFinite(a) && Number.isFinite(b) && b !== 0 && a > 0 ? a / b : 30;
-}
-
-/** What the prober says of a file as JSON; null when there is no prober or it cannot read the file. */
-async function probeJson<T>(ctx: RecipeContext, file: string, args: readonly string[]): Promise<T | null> {
-  if (!ctx.tools.ffprobe) return null;
-  const r = await runProcess(probeContext(ctx), ctx.tools.ffprobe, ['-v', 'error', ...args, '-of', 'json', file]);
-  return r.code === 0 ? (JSON.parse(r.out) as T) : null;
-}
-
-export async function probeClip(ctx: RecipeContext, file: string): Promise<Clip> {
-  const bad = new Echec(MESSAGES.avBad(file));
-  try {
-    const j = await probeJson<ProbeJson>(ctx, file, [
-      '-show_entries', 'stream=codec_type,width,height,avg_frame_rate:stream_disposition=attached_pic:format=duration',
-    ]);
-    if (!j) throw bad;
-    const streams = j.streams ?? [];
-    // A sound file's cover picture is a one-frame video stream: not a picture to join.
-    const v = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
-    const dur = Number.parseFloat(j.format?.duration ?? '');
-    return {
-      video: v !== undefined,
-      audio: streams.some((s) => s.codec_type === 'audio'),
-      w: v?.width ?? 0,
-      h: v?.height ?? 0,
-      fps: v ? frameRate(v.avg_frame_rate) : 0,
-      dur: Number.isFinite(dur) ? dur : 0,
-    };
-  } catch {
-    throw bad;
-  }
-}
-
-interface ResultJson {
-  frames?: unknown[];
-  format?: { duration?: string };
-}
-
-/** A result worth keeping: a stream whose first packets decode, and a duration above zero. */
-export async function resultatLisible(ctx: RecipeContext, file: string): Promise<boolean> {
-  if (!ctx.tools.ffprobe) return stat(file).then((s) => s.size > 0, () => false);
-  try {
-    // A few packets, not one: an AAC stream gives its first frame only after its priming packets.
-    const j = await probeJson<ResultJson>(ctx, file, ['-read_intervals', '%+#8', '-show_entries', 'frame=media_type:format=duration']);
-    return (j?.frames?.length ?? 0) > 0 && Number.parseFloat(j?.format?.duration ?? '') > 0;
-  } catch {
-    return false;
-  }
 }
 
 export interface Concat {
@@ -155,15 +77,54 @@ export function concatGraph(clips: readonly Clip[]): { graph: string; video: boo
   return { graph: parts.join(';'), video: first !== undefined };
 }
 
-export async function buildConcat(ctx: RecipeContext, step: MediaStep): Promise<Concat> {
+/**
+ * A clip the join can take: a picture or a sound, and a known length wherever black or silence
+ * must stand in for a stream it lacks (the encoder reads a length of 0 as no end at all).
+ */
+function joignable(c: Clip, avecImage: boolean): boolean {
+  const comble = !c.audio || (avecImage && !c.video);
+  return (c.video || c.audio) && (!comble || c.dur > 0);
+}
+
+export async function buildConcat(ctx: RecipeContext, step: MediaStep, delaiMs: number): Promise<Concat> {
   const clips: Clip[] = [];
-  for (const file of ctx.inputs) clips.push(await probeClip(ctx, file));
+  for (const file of ctx.inputs) clips.push(await probeClip(ctx, file, delaiMs));
+  const avecImage = clips.some((c) => c.video);
+  const refuse = clips.findIndex((c) => !joignable(c, avecImage));
+  if (refuse >= 0) throw new Echec(MESSAGES.avBad(ctx.inputs[refuse]));
   const { graph, video } = concatGraph(clips);
   return {
     input: ctx.inputs.flatMap((f) => ['-i', f]),
     dur: clips.reduce((s, c) => s + c.dur, 0),
     args: ['-filter_complex', graph, ...(video ? ['-map', '[v]'] : []), '-map', '[a]', ...step.args],
   };
+}
+
+/**
+ * The photos as the encoder can read them: a TIFF its decoder lacks the layout of (separate
+ * planes…) is written once as PNG by GDAL in the job's folder; one GDAL refuses too is damaged.
+ */
+async function photosLisibles(ctx: RecipeContext, delaiMs: number): Promise<string[]> {
+  const lisibles: string[] = [];
+  for (const [i, f] of ctx.inputs.entries()) {
+    if (!/\.tiff?$/i.test(f) || (await imageDecodable(ctx, f, delaiMs))) {
+      lisibles.push(f);
+      continue;
+    }
+    const abimee = new Echec(MESSAGES.imgBad(f));
+    const gdal = ctx.tools.gdal_translate;
+    if (!gdal) throw abimee;
+    const png = join(ctx.tmp, `photo-${i}.png`);
+    // Only the TIFF driver, and no .aux.xml beside the user's file; absolute, so that a name
+    // beginning with "-" is never read as an option.
+    const r = await runProcess(probeContext(ctx), gdal, ['-q', '--config', 'GDAL_PAM_ENABLED', 'NO', '-if', 'GTiff', '-of', 'PNG', '-co', 'ZLEVEL=1', resolve(f), png], { timeoutMs: delaiMs });
+    if (r.code !== 0) {
+      diagnostic('media', `${f} : gdal_translate : ${r.err.trim() || `code ${String(r.code)}`}`);
+      throw abimee;
+    }
+    lisibles.push(png);
+  }
+  return lisibles;
 }
 
 const quoted = (p: string): string => `'${p.replace(/\\/g, '/').replace(/'/g, "'\\''")}'`;
@@ -185,74 +146,88 @@ export function progressOf(line: string, duration: number): number | null {
   return Math.min(0.99, Number(m[1]) / 1_000_000 / duration);
 }
 
-export const ffmpeg: Recipe = async (ctx, descriptor) => {
-  const step = mediaStep(descriptor);
-  const exe = ctx.tools.ffmpeg;
-  if (!exe) throw new Echec(MESSAGES.moteurManquant(['ffmpeg']));
+interface Entrees {
+  readonly input: readonly string[];
+  readonly dur: number;
+  readonly args: readonly string[];
+  /** A plain conversion needs the duration only for progress: the probe runs beside the encoder. */
+  readonly probe: Promise<number> | null;
+}
 
-  let input: string[];
-  let dur: number;
-  let args: readonly string[] = step.args;
-  // A plain conversion needs the duration only for progress: the probe runs beside the encoder.
-  let probe: Promise<number> | null = null;
+async function entrees(ctx: RecipeContext, step: MediaStep, delaiMs: number): Promise<Entrees> {
   if (step.concat && step.imageDuration !== null) {
-    const list = photoList(ctx.inputs, step.imageDuration);
+    const list = photoList(await photosLisibles(ctx, delaiMs), step.imageDuration);
     const listFile = join(ctx.tmp, 'liste.txt');
     await writeFile(listFile, list.text, 'utf8');
-    input = ['-f', 'concat', '-safe', '0', '-i', listFile];
-    dur = list.dur;
-  } else if (step.concat) {
-    const c = await buildConcat(ctx, step);
-    input = c.input;
-    dur = c.dur;
-    args = c.args;
-  } else {
-    input = ['-i', ctx.input];
-    dur = 0;
-    probe = probeDuration(ctx, ctx.input).then((d) => (dur = d));
+    return { input: ['-f', 'concat', '-safe', '0', '-i', listFile], dur: list.dur, args: step.args, probe: null };
   }
+  if (step.concat) return { ...(await buildConcat(ctx, step, delaiMs)), probe: null };
+  return { input: ['-i', ctx.input], dur: 0, args: step.args, probe: probeDuration(ctx, ctx.input, delaiMs) };
+}
 
-  let pre: readonly string[] = [];
-  if (step.dynamic !== null) {
-    if (probe) await probe;
-    const d = dynamicArgs(step.dynamic, ctx.params ?? {}, dur);
-    pre = d.pre;
-    args = d.args;
-    if (d.dur !== undefined && d.dur !== null) dur = d.dur;
-  }
+/**
+ * The media recipe. An encoder that prints no progress block for `silenceMaxMs` (one comes
+ * every half second while it works) is stopped, and so is a probe that runs that long.
+ */
+export function recetteMedia(silenceMaxMs = SILENCE_MAX_MS): Recipe {
+  return async (ctx, descriptor) => {
+    const step = mediaStep(descriptor);
+    const exe = ctx.tools.ffmpeg;
+    if (!exe) throw new Echec(MESSAGES.moteurManquant(['ffmpeg']));
 
-  let target = ctx.output;
-  if (step.frames) {
-    await mkdir(ctx.output, { recursive: true });
-    // The image muxer reads any % of the path as the start of a number pattern.
-    target = `${join(ctx.output, baseName(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
-  }
+    const e = await entrees(ctx, step, silenceMaxMs);
+    let { dur, args } = e;
+    const probe = e.probe?.then((d) => (dur = d)) ?? null;
 
-  const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...input, ...args, '-progress', 'pipe:1', '-nostats', target];
-  const onLine = (line: string): void => {
-    const p = progressOf(line, dur);
-    if (p !== null) ctx.progress(p);
+    let pre: readonly string[] = [];
+    if (step.dynamic !== null) {
+      if (probe) await probe;
+      const d = dynamicArgs(step.dynamic, ctx.params ?? {}, dur);
+      pre = d.pre;
+      args = d.args;
+      if (d.dur !== undefined && d.dur !== null) dur = d.dur;
+    }
+
+    let target = ctx.output;
+    if (step.frames) {
+      await mkdir(ctx.output, { recursive: true });
+      // The image muxer reads any % of the path as the start of a number pattern.
+      target = `${join(ctx.output, baseName(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
+    }
+
+    const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...e.input, ...args, '-progress', 'pipe:1', '-nostats', target];
+    const garde = gardeSilence(ctx, silenceMaxMs);
+    const onLine = (line: string): void => {
+      if (line.startsWith('progress=')) garde.relancer();
+      const p = progressOf(line, dur);
+      if (p !== null) ctx.progress(p);
+    };
+    let r: RunResult;
+    let silencieux = false;
+    try {
+      r = await runProcess(ctx, exe, command, { onLine });
+    } finally {
+      silencieux = await garde.fin();
+      // No probe outlives its job.
+      await probe;
+    }
+    if (silencieux) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
+    if (r.code !== 0) {
+      const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
+      if (known) throw new Echec(known);
+      diagnostic('media', r.err || `code ${String(r.code)}`);
+      throw new Echec(MESSAGES.avFail(ctx.input));
+    }
+
+    if (step.frames) {
+      const n = (await readdir(ctx.output)).length;
+      if (n === 0) throw new Echec(MESSAGES.noFrames());
+      ctx.note(MESSAGES.images(n));
+    } else if (!(await resultatLisible(ctx, ctx.output, silenceMaxMs))) {
+      // An encoder that kept nothing (all silence removed, a cut past the end) still exits 0.
+      throw new Echec(MESSAGES.resultatVide(ctx.input));
+    }
   };
-  let r: RunResult;
-  try {
-    r = await runProcess(ctx, exe, command, { onLine });
-  } finally {
-    // No probe outlives its job.
-    await probe;
-  }
-  if (r.code !== 0) {
-    const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
-    if (known) throw new Echec(known);
-    diagnostic('media', r.err || `code ${String(r.code)}`);
-    throw new Echec(MESSAGES.avFail(ctx.input));
-  }
+}
 
-  if (step.frames) {
-    const n = (await readdir(ctx.output)).length;
-    if (n === 0) throw new Echec(MESSAGES.noFrames());
-    ctx.note(MESSAGES.images(n));
-  } else if (!(await resultatLisible(ctx, ctx.output))) {
-    // An encoder that kept nothing (all silence removed, a cut past the end) still exits 0.
-    throw new Echec(MESSAGES.resultatVide(ctx.input));
-  }
-};
+export const ffmpeg: Recipe = recetteMedia();
