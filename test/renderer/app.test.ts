@@ -68,7 +68,7 @@ describePage('search', () => {
     const en = await ouvrirPage(nav, avec({ lang: 'en' }));
     await chercher(en, 'ralenti');
     expect(await allumees(en)).toEqual(['v-slow']);
-    expect(await en.$eval('.tile[data-id="v-slow"] .ttx', (e) => e.textContent)).not.toBe('Ralenti ×0,5');
+    expect(await en.$eval('.tile[data-id="v-slow"] .ttx', (e) => e.textContent)).toBe('Slow motion ×0.5');
     await en.close();
   });
 });

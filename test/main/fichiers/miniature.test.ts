@@ -49,7 +49,7 @@ describeWith(['ffmpeg'])('thumbnails of corpus files', () => {
   it('without a size the thumbnail is 256 px', async () => {
     const r = await repondreMiniature(url(corpus('photo', '6.jpg')), m);
     const d = await dimensions(r.body);
-    expect(Math.max(d.width, d.height)).toBeLessThanOrEqual(256);
+    expect(Math.max(d.width, d.height)).toBe(256);
     expect(r.status).toBe(200);
   });
 });
