@@ -1,5 +1,5 @@
 // Thumbnails for the organizer through the real worker script, and the reading of its lines.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
@@ -23,8 +23,12 @@ describe('readThumbLine', () => {
 describe('pdfThumbs', () => {
   it('two PDFs of 3 and 2 pages: five thumbnails, file and page indexes in order', async () => {
     const trois = (await lancer('pdfextract', [join(PDF, 'tracemonkey.pdf')], { pages: '1-3' })).output;
-    const r = await pdfThumbs(tools(), [trois, join(PDF, 'prefilled_f1040.pdf')], dossier());
+    const ou = dossier();
+    const r = await pdfThumbs(tools(), [trois, join(PDF, 'prefilled_f1040.pdf')], ou);
     expect(r.pages.map((p) => [p.f, p.p])).toEqual([[0, 0], [0, 1], [0, 2], [1, 0], [1, 1]]);
+    // One picture of its own per page, in the folder given.
+    expect(r.pages.every((p) => dirname(p.png) === ou)).toBe(true);
+    expect(new Set(r.pages.map((p) => p.png)).size).toBe(5);
     for (const p of r.pages) {
       const meta = await sharp(p.png).metadata();
       expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(400);
