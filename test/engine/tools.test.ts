@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
@@ -7,7 +8,8 @@ import { candidatsRegistre, detecterWindows } from '../../src/engine/detectWindo
 import { engineInfoPour } from '../../src/engine/engineInfo.js';
 import { detect, horsArchive, qgisEnv, sondeLocale, versionedDirs, type Sonde } from '../../src/engine/tools.js';
 import type { Tools } from '../../src/engine/tools.types.js';
-import { itWith } from '../helpers/engines.js';
+import { platform } from '../../src/platform/index.js';
+import { describeAvec } from '../helpers/engines.js';
 
 // A Windows machine as a set of files; folders are implied by the paths below them.
 function machineWindows(fichiers: string[], options: { env?: Record<string, string>; where?: Record<string, string>; reg?: Record<string, string>; installe?: boolean } = {}): Sonde {
@@ -215,16 +217,26 @@ describe('Linux detection', () => {
     expect(t.blender).toBeNull();
   });
 
-  itWith(['ffmpeg', 'ffprobe', 'blender', 'ogr2ogr', 'gdal_translate', 'tesseract', 'tessdata', 'office'])(
-    'finds the engines of this machine',
-    () => {
+});
+
+// Asked of the system's own `which`, not of the detection under test.
+const quel = (nom: string): string | null => {
+  const r = spawnSync('which', [nom], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+};
+const SUR_CETTE_MACHINE = { ffmpeg: quel('ffmpeg'), ffprobe: quel('ffprobe'), blender: quel('blender'), ogr2ogr: quel('ogr2ogr'), gdal_translate: quel('gdal_translate'), tesseract: quel('tesseract'), soffice: quel('soffice') };
+
+describe.runIf(platform.id === 'linux')('detection on this machine', () => {
+  describeAvec(SUR_CETTE_MACHINE)('with every engine installed', () => {
+    it('finds each engine where the system finds it, and no CAD console', () => {
       const t = detect();
+      const { soffice, ...moteurs } = SUR_CETTE_MACHINE;
+      expect({ ffmpeg: t.ffmpeg, ffprobe: t.ffprobe, blender: t.blender, ogr2ogr: t.ogr2ogr, gdal_translate: t.gdal_translate, tesseract: t.tesseract }).toEqual(moteurs);
+      expect(t.office).toBe(soffice);
       expect(t.python).toBe(process.execPath);
       expect(t.accore).toBeNull();
-      expect(t.office).toMatch(/soffice|libreoffice/);
-      expect(t.ffprobe).toMatch(/ffprobe$/);
-    },
-  );
+    });
+  });
 });
 
 describe('engine descriptions', () => {
