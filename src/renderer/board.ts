@@ -4,9 +4,9 @@ import { esc } from './chemins.js';
 import { CAT_MAP, conversions, etat, type CategorieVue, type ConversionVue } from './etat.js';
 import { catT, convT, t } from './i18n.js';
 import { icon } from './icons.js';
-import { preselection } from './drop.js';
 import { openBrowser } from './ouverture.js';
 import { accepteUne, correspond, motsDeRecherche } from './recherche.js';
+import { preselection } from './selectionEnAttente.js';
 
 const REFIT_MS = 60;
 const FLASH_MS = 1400;

@@ -2,26 +2,19 @@
 // line, or handed over by a second launch. They become the pending set and light the board.
 import { highlight } from './board.js';
 import { esc, extOf } from './chemins.js';
-import { conversions, type ConversionVue } from './etat.js';
+import { conversions } from './etat.js';
 import { t } from './i18n.js';
 import { icon } from './icons.js';
 import { navigateur, navigateurOuvert } from './navigateurLien.js';
+import { setPendingFiles } from './selectionEnAttente.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
 
+export { pendingFiles } from './selectionEnAttente.js';
+
 const depot = {
-  fichiers: [] as string[],
   profondeur: 0,
 };
-
-export function pendingFiles(): readonly string[] {
-  return depot.fichiers;
-}
-
-/** The pending files this conversion accepts, in pending order: the browser's preselection. */
-export function preselection(conv: ConversionVue): string[] {
-  return depot.fichiers.filter((f) => conv.from.includes(extOf(f)));
-}
 
 function catalogueExts(): string[] {
   return [...new Set(conversions().flatMap((c) => c.from))];
@@ -88,7 +81,7 @@ export async function receiveFiles(paths: readonly string[], already = false): P
     toast(t('drop.none'), 'err');
     return;
   }
-  depot.fichiers = fichiers;
+  setPendingFiles(fichiers);
   const exts = new Set(fichiers.map(extOf));
   const b = barre();
   b.innerHTML =
@@ -104,7 +97,7 @@ export async function receiveFiles(paths: readonly string[], already = false): P
 }
 
 export function clearDrop(): void {
-  depot.fichiers = [];
+  setPendingFiles([]);
   barre().hidden = true;
   highlight(champRecherche()?.value ?? '');
 }

@@ -1,24 +1,9 @@
 // Page-wide state, built once from the start-up record.
-import type { CategorieVue, ConversionVue, InitRecord } from './pont.js';
-import type { Vt } from './vt.js';
+import type { CategorieVue, ConversionVue } from './pont.js';
+import type { Demarrage, Prefs, Vt } from './vt.js';
 
 export type { CategorieVue, ConversionVue, MoteurVue } from './pont.js';
-
-export type Theme = 'light' | 'dark';
-
-export interface Prefs {
-  lang?: string;
-  theme?: Theme;
-  view?: 'grid' | 'list';
-  sort?: 'nom' | 'modif' | 'taille' | 'ext';
-  recent?: string[];
-  lastDir?: Record<string, string>;
-  lastAny?: string;
-  params?: Record<string, Record<string, string>>;
-  speed?: Record<string, number>;
-}
-
-export type Demarrage = InitRecord<Prefs>;
+export type { Demarrage, Prefs, Theme } from './vt.js';
 
 // Extensions whose family is not the one of the first conversion accepting them.
 const EXT_CAT_FIXES: Readonly<Record<string, string>> = {

@@ -9,7 +9,7 @@ import { navigateur } from './navigateurLien.js';
 import { openOrganizer } from './organizer.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
-import { vtLots } from './vtLots.js';
+import { vtLots, type AddAnswer } from './vtLots.js';
 
 export interface ParamDesc {
   readonly id: string;
@@ -20,14 +20,6 @@ export interface ParamDesc {
   readonly optional?: boolean;
   readonly remember?: boolean;
   readonly accept?: readonly string[];
-}
-
-export interface AddAnswer {
-  readonly ok: boolean;
-  readonly batchId?: string;
-  readonly dossier?: string;
-  readonly count?: number;
-  readonly error?: string;
 }
 
 const strip = {

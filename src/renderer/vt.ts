@@ -1,6 +1,22 @@
-// What the page sees of the bridge object. Both transports build it from the same table.
-import type { Demarrage, Prefs } from './etat.js';
-import type { ReponseMaj, StatutMaj } from './pont.js';
+// What the page sees of the bridge object, and the records it carries. Both transports build it
+// from the same table.
+import type { InitRecord, ReponseMaj, StatutMaj } from './pont.js';
+
+export type Theme = 'light' | 'dark';
+
+export interface Prefs {
+  lang?: string;
+  theme?: Theme;
+  view?: 'grid' | 'list';
+  sort?: 'nom' | 'modif' | 'taille' | 'ext';
+  recent?: string[];
+  lastDir?: Record<string, string>;
+  lastAny?: string;
+  params?: Record<string, Record<string, string>>;
+  speed?: Record<string, number>;
+}
+
+export type Demarrage = InitRecord<Prefs>;
 
 export interface Vt {
   init(): Promise<Demarrage>;

@@ -1,6 +1,5 @@
 // The bridge operations that batches, the queue panel and drops use, beside the page's own.
 import { vt } from './etat.js';
-import type { AddAnswer } from './params.js';
 import type { StatRecord, WalkRecord } from './pont.js';
 import type { Vt } from './vt.js';
 
@@ -10,6 +9,14 @@ export interface AddRequestPage {
   readonly outDir: string | null;
   readonly dossierNom: string;
   readonly params: Readonly<Record<string, string>> | null;
+}
+
+export interface AddAnswer {
+  readonly ok: boolean;
+  readonly batchId?: string;
+  readonly dossier?: string;
+  readonly count?: number;
+  readonly error?: string;
 }
 
 export interface VtLots extends Vt {
