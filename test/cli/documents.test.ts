@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../src/engine/messages.js';
 import type { JobView } from '../../src/engine/runner/types.js';
 import type { ToolId } from '../../src/engine/tools.types.js';
-import { fichiersDans, lirePdf, OFFICE, PDF, PHOTO } from '../helpers/documents.js';
+import { fichiersDans, lirePdf, OFFICE, PDF, PHOTO, zonesDePage } from '../helpers/documents.js';
 import { missing } from '../helpers/engines.js';
 
 const TESSEL = resolve('bin/tessel');
@@ -56,8 +56,14 @@ const ROWS: readonly Row[] = [
   ['doc-organize', [join(PDF, 'crazyones-pdfa.pdf'), join(PDF, 'prefilled_f1040.pdf')], { pages: JSON.stringify([{ f: 1, p: 1, r: 90 }, { f: 0, p: 0, r: 0 }]) },
     async (o) => expect((await lirePdf(o)).pages.map((p) => p.rotation)).toEqual([90, 0])],
   ['doc-extract', [join(PDF, 'tracemonkey.pdf')], { pages: '2-3, 14-' }, pages(3)],
-  ['doc-sign', [join(PDF, 'prefilled_f1040.pdf')], { signature: join(PHOTO, 'tweethog.png') },
-    (_o, j) => expect(j.notes).toEqual([MESSAGES.sigPlaced(1)])],
+  ['doc-sign', [join(PDF, 'prefilled_f1040.pdf')], { signature: join(PHOTO, 'tweethog.png') }, async (o, j) => {
+    expect(j.notes).toEqual([MESSAGES.sigPlaced(1)]);
+    // The last page changes in its bottom-right corner only.
+    const [avant, apres] = await Promise.all([zonesDePage(join(PDF, 'prefilled_f1040.pdf'), -1, 4), zonesDePage(o, -1, 4)]);
+    const ecarts = avant.map((v, i) => Math.abs(v - (apres[i] ?? 0)));
+    expect(ecarts[15]).toBeGreaterThan(8);
+    expect(Math.max(...ecarts.slice(0, 10))).toBeLessThanOrEqual(1);
+  }],
   ['doc-ocr', [join(PDF, 'issue5747.pdf')], { ocrlang: 'eng' }, async (o, j) => {
     expect(j.notes).toEqual([MESSAGES.ocrDone(1)]);
     expect((await lirePdf(o)).pages[0].texte).toMatch(/\w{4,}/);
@@ -71,7 +77,9 @@ const ROWS: readonly Row[] = [
   ['doc-split', [join(PDF, 'prefilled_f1040.pdf')], {}, fichiers(2, 'pdf')],
   ['doc-compress', [join(PDF, 'tracemonkey.pdf')], {}, async (o, j) => {
     expect((await lirePdf(o)).pages).toHaveLength(14);
-    expect(j.notes).toHaveLength(1);
+    // Nothing to gain on this one (the gain itself is proven on pictures in the operation's own tests): the same bytes.
+    expect(j.notes).toEqual([MESSAGES.pdfOptim()]);
+    expect(readFileSync(o).equals(readFileSync(join(PDF, 'tracemonkey.pdf')))).toBe(true);
   }],
   ['doc-txt', [join(PDF, 'tracemonkey.pdf')], {}, (o) => expect(readFileSync(o, 'utf8')).toMatch(/Trace-based Just-in-Time/)],
   ['doc-office', [join(OFFICE, 'pie-chart.pptx')], {}, pages(1), ['office']],

@@ -77,6 +77,16 @@ export async function lirePdf(chemin: string, motDePasse?: string) {
   return { protege, chiffrement: doc.getMetaData('encryption') ?? 'None', pages };
 }
 
+/** Grey levels of an n × n grid over one page, rendered by MuPDF at 36 dpi on white. */
+export async function zonesDePage(chemin: string, index: number, n = 8): Promise<number[]> {
+  const m = await lecteur();
+  const doc = m.Document.openDocument(readFileSync(chemin), 'application/pdf');
+  const page = doc.loadPage(index < 0 ? doc.countPages() + index : index);
+  const png = page.toPixmap(m.Matrix.scale(0.5, 0.5), m.ColorSpace.DeviceRGB, false).asPNG();
+  const { default: sharp } = await import('sharp');
+  return [...(await sharp(png).resize(n, n, { fit: 'fill' }).greyscale().raw().toBuffer())];
+}
+
 /** Every file left in the folders, recursively. */
 export function fichiersDans(...dossiers: string[]): string[] {
   return dossiers.flatMap((d) => {
