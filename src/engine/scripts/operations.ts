@@ -24,7 +24,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   svg2dxf: async () => (await import('./daosvg.js')).svg2dxf,
   dxf2svg: async () => (await import('./dxfsvg.js')).dxf2svg,
   obj2dxf: NON_CONSTRUIT,
-  '3dm2dxf': NON_CONSTRUIT,
+  '3dm2dxf': async () => (await import('./daorhino.js')).rhino2dxf,
   obj23dm: NON_CONSTRUIT,
   obj2ifc: NON_CONSTRUIT,
   pdf2img: async () => (await import('./pdfops.js')).operation('pdf2img'),
