@@ -133,10 +133,7 @@ export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Pro
       ecrireErreur('inscription ecosysteme', e);
     }
   }
-  hote.queue.on('state', (s) => {
-    crochets.retenirProduits(hote, s);
-    hote.envoyer(EVT.etatFile, s);
-  });
+  hote.suivreFile((jobs) => crochets.retenirProduits(hote, jobs));
   hote.queue.on('idle', () => hote.envoyer(EVT.inactif, null));
   if (integre) return crochets.demarrerIntegre(hote, l.invitation ?? { jeton: '', pid: Number.NaN }, () => sortir(0));
   if (!capture) crochets.reparerRaccourci(hote);

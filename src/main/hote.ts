@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { setTimeout as dormir } from 'node:timers/promises';
 import type { Conversion } from '../engine/catalog/types.js';
 import { terminerEnfants } from '../engine/runner/process.js';
-import type { AddRequest, AddResult, JobStatus, Snapshot } from '../engine/runner/types.js';
+import type { AddRequest, AddResult, Changements, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
 import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
 import { argFiles } from './arguments.js';
@@ -24,6 +24,7 @@ export interface FileAttente {
   /** Cancels everything; settles once the running job has ended and its processes are gone. */
   dispose(): Promise<void>;
   on(evenement: 'state', ecouteur: (s: Snapshot) => void): unknown;
+  on(evenement: 'changes', ecouteur: (c: Changements) => void): unknown;
   on(evenement: 'idle', ecouteur: () => void): unknown;
 }
 
@@ -112,6 +113,19 @@ export class Hote {
     await terminerEnfants();
     this.supprimerMiniatures();
     await this.fenetre?.fermer();
+  }
+
+  /**
+   * The queue's state to the page: the whole queue on the first event, then only what changed,
+   * whatever the queue's length. `retenir` sees every changed job before the page does.
+   */
+  suivreFile(retenir: (jobs: Snapshot) => void): void {
+    let premier = true;
+    this.queue.on('changes', (c) => {
+      retenir([...c.jobs]);
+      this.envoyer(EVT.etatFile, premier ? this.queue.snapshot() : c);
+      premier = false;
+    });
   }
 
   envoyer(evenement: Evenement, donnee: unknown): void {

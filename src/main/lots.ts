@@ -1,11 +1,11 @@
-// The queue's operations for the page: add a batch, cancel, clear what has ended.
+// The queue's operations for the page: add a batch, cancel, clear what has ended, the whole queue.
 import type { AddRequest, AddResult, JobParams } from '../engine/runner/types.js';
 import type { Gestionnaire } from './gestionnaires.js';
 import type { FileAttente } from './hote.js';
 import { invalidParameterError, is } from './is.js';
 
 /** What these handlers use of the conversion queue. */
-export type FileLots = Pick<FileAttente, 'add' | 'cancel' | 'clearDone'>;
+export type FileLots = Pick<FileAttente, 'add' | 'cancel' | 'clearDone' | 'snapshot'>;
 
 export type ReponseAjout = ({ readonly ok: true } & AddResult) | { readonly ok: false; readonly error: string };
 
@@ -47,5 +47,7 @@ export function gestionnairesLots(queue: FileLots): Readonly<Record<string, Gest
     clearDone: () => {
       queue.clearDone();
     },
+    // Asked by a page whose counts no longer match the host's.
+    queueState: () => queue.snapshot(),
   };
 }

@@ -27,6 +27,7 @@ export const FONCTIONS: readonly Fonction[] = Object.freeze(
     { nom: 'cancel', canal: 'cancel' },
     { nom: 'pdfThumbs', canal: 'pdfThumbs' },
     { nom: 'clearDone', canal: 'clearDone' },
+    { nom: 'queueState', canal: 'queueState' },
     { nom: 'open', canal: 'open' },
     { nom: 'show', canal: 'show' },
     { nom: 'pickFolder', canal: 'pickFolder', hote: true },
@@ -229,6 +230,22 @@ export interface JobSnap {
   readonly merge: number;
   readonly toExt: string;
 }
+
+/** The queue's counts, enough for the top bar and for a page to notice it missed a change. */
+export interface CompteFile {
+  readonly total: number;
+  readonly actifs: number;
+}
+
+/** What changed since the last queue-state event: new or changed jobs in queue order, removed ids. */
+export interface ChangementsFile {
+  readonly jobs: readonly JobSnap[];
+  readonly retires: readonly string[];
+  readonly compte: CompteFile;
+}
+
+/** The queue-state event: the whole queue as a list, or only what changed since the last one. */
+export type EvenementFile = readonly JobSnap[] | ChangementsFile;
 
 /** The update status, replaced whole at every change. */
 export type StatutMaj =

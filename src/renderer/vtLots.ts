@@ -1,6 +1,6 @@
 // The bridge operations that batches, the queue panel and drops use, beside the page's own.
 import { vt } from './etat.js';
-import type { StatRecord, WalkRecord } from './pont.js';
+import type { JobSnap, StatRecord, WalkRecord } from './pont.js';
 import type { Vt } from './vt.js';
 
 export interface AddRequestPage {
@@ -23,6 +23,7 @@ export interface VtLots extends Vt {
   add(req: AddRequestPage): Promise<AddAnswer>;
   cancel(id: string): Promise<void>;
   clearDone(): Promise<void>;
+  queueState(): Promise<readonly JobSnap[]>;
   open(chemin: string): Promise<string>;
   show(chemin: string): Promise<void>;
   stat(chemins: readonly string[]): Promise<readonly StatRecord[]>;

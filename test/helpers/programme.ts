@@ -89,10 +89,7 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
     ...maj.gestionnaires(),
   });
   // As the host's start-up does: produced paths first, then the event to the page.
-  queue.on('state', (s) => {
-    retenirProduits(s, hote.produits);
-    hote.envoyer(EVT.etatFile, s);
-  });
+  hote.suivreFile((jobs) => retenirProduits(jobs, hote.produits));
   const fenetre = await createWindow(hote, { profil: join(donnees, 'navigateur'), headless: true, ouvrirExterne: () => undefined });
   if (o.largeur && o.hauteur) await fenetre.page.setViewport({ width: o.largeur, height: o.hauteur });
   await fenetre.page.waitForSelector('#board .tile');

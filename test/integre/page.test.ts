@@ -21,6 +21,11 @@ interface Snap {
   readonly output: string | null;
 }
 
+/** A queue-state event: the whole queue, or the changed jobs since the last one. */
+type EvenementEtat = Snap[] | { readonly jobs: Snap[]; readonly retires: string[] };
+const jobsDe = (e: EvenementEtat): Snap[] => (Array.isArray(e) ? e : e.jobs);
+const lireEtats = async (): Promise<EvenementEtat[]> => (await page.evaluate(() => (window as unknown as { __etats: EvenementEtat[] }).__etats)) as EvenementEtat[];
+
 let hote: HoteReference;
 let page: Page;
 
@@ -75,11 +80,11 @@ describePage('the page inside the host application', () => {
       sortie,
     );
     expect(r.ok).toBe(true);
-    await attendre(async () => {
-      const etats = (await page.evaluate(() => (window as unknown as { __etats: Snap[][] }).__etats)) as Snap[][];
-      return etats.some((s) => s.some((j) => j.status === 'ok'));
-    });
-    const etats = (await page.evaluate(() => (window as unknown as { __etats: Snap[][] }).__etats)) as Snap[][];
+    await attendre(async () => (await lireEtats()).some((e) => jobsDe(e).some((j) => j.status === 'ok')));
+    const evenements = await lireEtats();
+    // After the whole queue, only changes: a job the event does not name has not changed.
+    expect(evenements.slice(1).every((e) => !Array.isArray(e) && Array.isArray(e.retires))).toBe(true);
+    const etats = evenements.map(jobsDe);
     // The job running, then done, as the queue told it.
     const suite = etats.map((s) => s.map((j) => j.status).join(','));
     expect(suite.indexOf('encours')).toBeGreaterThanOrEqual(0);

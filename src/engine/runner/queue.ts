@@ -20,7 +20,7 @@ import type { Journal } from './journal.js';
 import { baseName, extOf, nettoyerNom, nomPartiel, removeIfEmpty, restesDe, uniqueDir, uniquePath } from './paths.js';
 import { nonConstruits, type Registre } from './nonConstruits.js';
 import { RECIPES } from './recipes/index.js';
-import type { AddRequest, AddResult, Job, JobView, Recipe, RecipeContext, Snapshot } from './types.js';
+import type { AddRequest, AddResult, Changements, Job, JobView, Recipe, RecipeContext, Snapshot } from './types.js';
 
 export { extOf, uniqueDir, uniquePath } from './paths.js';
 
@@ -53,6 +53,7 @@ function supprimerDans(dossier: string, p: string): void {
 
 export declare interface Queue {
   on(event: 'state', listener: (snapshot: Snapshot) => void): this;
+  on(event: 'changes', listener: (changes: Changements) => void): this;
   on(event: 'idle', listener: () => void): this;
 }
 
@@ -62,6 +63,13 @@ export class Queue extends EventEmitter {
   running: RecipeContext | null = null;
   private compteur = 0;
   private emission: NodeJS.Timeout | null = null;
+  /** What the next emission reports: a 20 000-job queue must not be copied for each change. */
+  private readonly changes = new Set<Job>();
+  private retires: string[] = [];
+  /** No job before this index is waiting: the next one is found without walking the ended ones. */
+  private suivant = 0;
+  /** Waiting and running jobs per batch folder, so that a folder's clean-up need not scan the queue. */
+  private readonly actifs = new Map<string, number>();
   /** The running job's cancellation handle: the one owner of every process it starts. */
   private controleur: AbortController | null = null;
   /** Settles when the running job has ended, its processes gone and its partial result deleted. */
@@ -142,7 +150,9 @@ export class Queue extends EventEmitter {
         error: null,
         taille,
       });
+      this.changes.add(this.items[this.items.length - 1]);
     }
+    this.actifs.set(dossier, (this.actifs.get(dossier) ?? 0) + groupes.length);
     this.emitState();
     void this.pump();
     return { batchId, dossier, count: groupes.length };
@@ -150,7 +160,8 @@ export class Queue extends EventEmitter {
 
   async pump(): Promise<void> {
     if (this.running) return;
-    const job = this.items.find((j) => j.status === 'attente');
+    while (this.suivant < this.items.length && this.items[this.suivant].status !== 'attente') this.suivant += 1;
+    const job = this.items[this.suivant];
     if (!job) {
       this.emit('idle');
       return;
@@ -158,7 +169,7 @@ export class Queue extends EventEmitter {
     job.status = 'encours';
     job.progress = 0;
     job.start = Date.now();
-    this.emitState();
+    this.changer(job);
 
     const controleur = new AbortController();
     const ctx: RecipeContext = {
@@ -176,7 +187,7 @@ export class Queue extends EventEmitter {
       progress: (p) => this.avancer(job, p),
       note: (texte) => {
         job.notes.push(texte);
-        this.emitState();
+        this.changer(job);
       },
     };
     this.running = ctx;
@@ -229,8 +240,9 @@ export class Queue extends EventEmitter {
       this.controleur = null;
       this.enCours = null;
       if (ctx.tmp) supprimerTemporaire(ctx.tmp);
+      this.terminer(job);
       this.cleanDir(job.dossier);
-      this.emitState();
+      this.changer(job);
       setImmediate(() => void this.pump());
     }
   }
@@ -238,7 +250,19 @@ export class Queue extends EventEmitter {
   private avancer(job: Job, p: number): void {
     if (typeof p !== 'number' || !Number.isFinite(p)) return;
     job.progress = Math.max(job.progress, Math.min(1, p));
+    this.changer(job);
+  }
+
+  private changer(job: Job): void {
+    this.changes.add(job);
     this.emitState();
+  }
+
+  /** A job of `dossier` left the waiting and running states. */
+  private terminer(job: Job): void {
+    const reste = (this.actifs.get(job.dossier) ?? 1) - 1;
+    if (reste > 0) this.actifs.set(job.dossier, reste);
+    else this.actifs.delete(job.dossier);
   }
 
   cancel(id: string): void {
@@ -249,6 +273,8 @@ export class Queue extends EventEmitter {
       if (id !== 'all' && job.id !== id && job.batchId !== id) continue;
       if (job.status === 'attente') {
         job.status = 'annule';
+        this.terminer(job);
+        this.changes.add(job);
       } else {
         // The process runner ends the tree of whatever the job runs, and the job fails "Annulé".
         this.controleur?.abort();
@@ -260,13 +286,20 @@ export class Queue extends EventEmitter {
 
   /** Removes the batch folder when it stayed empty and none of its jobs is still to run. */
   cleanDir(dossier: string): void {
-    if (this.items.some((j) => j.dossier === dossier && (j.status === 'attente' || j.status === 'encours'))) return;
+    if (this.actifs.has(dossier)) return;
     removeIfEmpty(dossier);
   }
 
   clearDone(): void {
-    const garder = this.items.filter((j) => j.status === 'attente' || j.status === 'encours');
-    this.items.splice(0, this.items.length, ...garder);
+    const garder: Job[] = [];
+    for (const j of this.items) {
+      if (j.status === 'attente' || j.status === 'encours') garder.push(j);
+      else this.retires.push(j.id);
+    }
+    // Spread into splice, 20 000 jobs would overflow the call stack.
+    this.items.length = 0;
+    for (const j of garder) this.items.push(j);
+    this.suivant = 0;
     this.emitState();
   }
 
@@ -278,8 +311,26 @@ export class Queue extends EventEmitter {
     if (this.emission) return;
     this.emission = setTimeout(() => {
       this.emission = null;
-      this.emit('state', this.snapshot());
+      this.emettre();
     }, EMISSION_MS);
+  }
+
+  /** Every change since the last emission, then forgotten; the full snapshot only for its listeners. */
+  private emettre(): void {
+    const retires = this.retires;
+    this.retires = [];
+    const partis = new Set(retires);
+    const jobs: JobView[] = [];
+    for (const j of this.changes) if (!partis.has(j.id)) jobs.push(vue(j));
+    this.changes.clear();
+    if (this.listenerCount('changes') > 0) this.emit('changes', { jobs, retires, compte: this.compte() } satisfies Changements);
+    if (this.listenerCount('state') > 0) this.emit('state', this.snapshot());
+  }
+
+  compte(): Changements['compte'] {
+    let actifs = 0;
+    for (const j of this.items) if (j.status === 'attente' || j.status === 'encours') actifs += 1;
+    return { total: this.items.length, actifs };
   }
 
   /**
@@ -290,6 +341,8 @@ export class Queue extends EventEmitter {
     this.cancel('all');
     if (this.emission) clearTimeout(this.emission);
     this.emission = null;
+    this.changes.clear();
+    this.retires = [];
     await this.enCours;
   }
 }

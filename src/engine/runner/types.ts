@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { CategoryId, RecipeDescriptor } from '../catalog/types.js';
 import type { Tools } from '../tools.types.js';
-import type { JobStatus, JobSnap } from '../../renderer/pont.js';
+import type { ChangementsFile, JobStatus, JobSnap } from '../../renderer/pont.js';
 
 export type { JobStatus } from '../../renderer/pont.js';
 
@@ -36,6 +36,11 @@ export interface JobView extends JobSnap {
 }
 
 export type Snapshot = JobView[];
+
+/** The jobs whose record changed since the last emission, the ids cleared away, the counts. */
+export interface Changements extends ChangementsFile {
+  readonly jobs: readonly JobView[];
+}
 
 export interface RecipeContext {
   readonly tools: Tools;
