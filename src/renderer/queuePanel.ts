@@ -1,15 +1,26 @@
 // The queue panel: one card per batch, newest first, a line per job, and the notices at the
-// end of a batch. Markup is rebuilt on snapshots only; the time texts tick on their own.
+// end of a batch. The page keeps the queue by job id from the host's changes; only the rows
+// near the visible band are drawn, so 20 000 jobs cost what a screenful does.
 import { baseName, esc } from './chemins.js';
 import { CAT_MAP, conversions, etat, savePrefs } from './etat.js';
 import { convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { actif, batchSlot, learnSpeed, nouveauSuivi, pillText, timeLabel, type JobSnap, type Vitesses } from './timer.js';
-import { EVT } from './pont.js';
+import { plageVisible } from './listeVirtuelle.js';
+import { EVT, type ChangementsFile } from './pont.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
 
 const TICK_MS = 1000;
+/** Drawn beyond the visible band on each side, so that Tab and small scrolls find rows ready. */
+const MARGE_PX = 800;
+/** Until a row of that kind has been measured. */
+const LIGNE_PX = 41;
+const LIGNE_ENCOURS_PX = 76;
+const ENTETE_PX = 58;
+/** The list's padding, the gap between cards, a card's borders and its list's bottom padding. */
+const BORD_PX = 10;
+const CARTE_PX = 2 + 4;
 
 export interface Lot {
   readonly id: string;
@@ -20,9 +31,16 @@ export interface Lot {
 }
 
 const etatFile = {
+  /** In queue order: a new id is appended, a changed one keeps its place. */
+  parId: new Map<string, JobSnap>(),
   items: [] as readonly JobSnap[],
   annonces: new Set<string>(),
   suivi: nouveauSuivi(),
+  /** Heights of rows as last drawn; a row never drawn is estimated from its kind. */
+  hauteurs: new Map<string, number>(),
+  ligne: LIGNE_PX,
+  entete: ENTETE_PX,
+  demandeEnCours: false,
 };
 
 const fini = (j: JobSnap): boolean => !actif(j);
@@ -91,7 +109,23 @@ export function jobHTML(j: JobSnap): string {
   );
 }
 
-function lotHTML(lot: Lot): string {
+const hauteurDe = (j: JobSnap): number =>
+  etatFile.hauteurs.get(j.id) ?? (j.status === 'encours' ? LIGNE_ENCOURS_PX : j.error || j.notes.length ? etatFile.ligne + 18 : etatFile.ligne);
+
+/** The visible band, in the panel's scrolled coordinates. */
+interface Bande {
+  readonly haut: number;
+  readonly bas: number;
+}
+
+/** The rows of a card that meet the band, with spacers standing for the others. */
+function lignesHTML(jobs: readonly JobSnap[], origine: number, bande: Bande): string {
+  const p = plageVisible(jobs.map(hauteurDe), origine, bande.haut, bande.bas);
+  const espace = (h: number): string => (h > 0 ? `<li class="qvide" aria-hidden="true" style="height:${h}px"></li>` : '');
+  return `${espace(p.avant)}${jobs.slice(p.debut, p.fin).map(jobHTML).join('')}${espace(p.apres)}`;
+}
+
+function lotHTML(lot: Lot, lignes: string): string {
   const ok = lot.jobs.filter((j) => j.status === 'ok').length;
   const couleur = CAT_MAP.get(lot.couleur)?.couleur ?? 'var(--line)';
   const boutons = [
@@ -103,7 +137,7 @@ function lotHTML(lot: Lot): string {
     `<header><div class="qtitle"><b>${esc(convTitle(lot.convId))}</b>` +
     `<span class="qsub">${ok}/${lot.jobs.length} · <span title="${esc(lot.dossier)}">${esc(baseName(lot.dossier))}</span><span class="qslot" data-slot="${esc(lot.id)}"></span></span></div>` +
     `<div class="qbtns">${boutons}</div></header>` +
-    `<ul>${lot.jobs.map(jobHTML).join('')}</ul></section>`
+    `<ul>${lignes}</ul></section>`
   );
 }
 
@@ -113,8 +147,46 @@ function panneau(): HTMLElement {
 
 const vitesses = (): Vitesses => etat.prefs.speed ?? {};
 
+/** Every card, its rows drawn only near the band; origins follow the heights known so far. */
+function cartesHTML(lots: readonly Lot[], bande: Bande): string {
+  let y = (liste()?.offsetTop ?? 0) + BORD_PX;
+  return lots
+    .map((lot) => {
+      const origine = y + etatFile.entete;
+      const html = lotHTML(lot, lignesHTML(lot.jobs, origine, bande));
+      y = origine + lot.jobs.reduce((s, j) => s + hauteurDe(j), 0) + CARTE_PX + BORD_PX;
+      return html;
+    })
+    .join('');
+}
+
+const liste = (): HTMLElement | null => panneau().querySelector<HTMLElement>('.qlist');
+
+/** Learns the heights of the rows just drawn, for the spacers of the next drawing. */
+function mesurer(): void {
+  const p = panneau();
+  if (p.hidden) return;
+  for (const li of p.querySelectorAll<HTMLElement>('.qjob')) {
+    const h = li.offsetHeight;
+    if (h === 0) continue;
+    etatFile.hauteurs.set(li.dataset.job ?? '', h);
+    if (li.classList.contains('s-attente')) etatFile.ligne = h;
+  }
+  const entete = p.querySelector<HTMLElement>('.qcard > header');
+  if (entete && entete.offsetHeight > 0) etatFile.entete = entete.offsetHeight;
+}
+
+/** The focused button, found again after the markup is replaced. */
+function cibleFocus(): string | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !panneau().contains(a) || !a.dataset.act) return null;
+  return `[data-act="${a.dataset.act}"][data-v="${CSS.escape(a.dataset.v ?? '')}"]`;
+}
+
 export function renderQueue(): void {
   const items = etatFile.items;
+  const p = panneau();
+  const focus = cibleFocus();
   const actifs = items.filter(actif).length;
   const badge = document.getElementById('qBadge');
   if (badge) {
@@ -124,20 +196,34 @@ export function renderQueue(): void {
   const corps =
     items.length === 0
       ? `<div class="qempty">${icon('layers')}<p>${t('q.empty')}</p></div>`
-      : groupBatches(items).map(lotHTML).join('');
-  panneau().innerHTML =
+      : cartesHTML(groupBatches(items), { haut: p.scrollTop - MARGE_PX, bas: p.scrollTop + p.clientHeight + MARGE_PX });
+  const defilement = p.scrollTop;
+  p.innerHTML =
     `<header class="qhead"><h2>${esc(t('top.queue'))}</h2>` +
     `${items.some(fini) ? `<button type="button" class="qlink" data-act="clear">${esc(t('q.clear'))}</button>` : ''}` +
     `${bouton('close', '', t('win.close'), icon('x'))}</header><div class="qlist">${corps}</div>`;
+  p.scrollTop = defilement;
+  // A focused row scrolled out of the band leaves the focus on the panel, so keys still scroll it.
+  if (focus) (p.querySelector<HTMLElement>(focus) ?? p).focus({ preventScroll: true });
+  mesurer();
   tickTimers();
+}
+
+let redessin = 0;
+/** Scrolling draws the rows that come into the band, once per frame. */
+function surDefilement(): void {
+  if (redessin) return;
+  redessin = requestAnimationFrame(() => {
+    redessin = 0;
+    renderQueue();
+  });
 }
 
 /** Rewrites only the time texts, from the last snapshot. */
 export function tickTimers(): void {
   const now = Date.now();
   const sp = vitesses();
-  const { items, suivi } = etatFile;
-  const parId = new Map(items.map((j) => [j.id, j]));
+  const { items, suivi, parId } = etatFile;
   for (const el of panneau().querySelectorAll<HTMLElement>('[data-time]')) {
     const j = parId.get(el.dataset.time ?? '');
     el.textContent = j ? timeLabel(j, sp, suivi, now) : '';
@@ -167,8 +253,44 @@ function annoncer(lot: Lot): void {
   }
 }
 
-/** Handler of the queue-state event. */
+/** Handler of the queue-state event carrying the whole queue. */
 export function onQueue(items: readonly JobSnap[]): void {
+  etatFile.parId = new Map(items.map((j) => [j.id, j]));
+  suivre();
+}
+
+const estChangements = (d: unknown): d is ChangementsFile =>
+  typeof d === 'object' && d !== null && Array.isArray((d as ChangementsFile).jobs) && Array.isArray((d as ChangementsFile).retires);
+
+/** Handler of the queue-state event: the whole queue, or what changed since the last one. */
+export function onQueueEvent(d: unknown): void {
+  if (Array.isArray(d)) return onQueue(d as JobSnap[]);
+  if (!estChangements(d)) return;
+  const { parId } = etatFile;
+  for (const id of d.retires) {
+    parId.delete(id);
+    etatFile.hauteurs.delete(id);
+  }
+  for (const j of d.jobs) parId.set(j.id, j);
+  suivre();
+  const actifs = etatFile.items.filter(actif).length;
+  // A change was missed (a page reloaded, an event lost): the host gives the whole queue again.
+  if (parId.size !== d.compte.total || actifs !== d.compte.actifs) demanderEtat();
+}
+
+function demanderEtat(): void {
+  if (etatFile.demandeEnCours) return;
+  etatFile.demandeEnCours = true;
+  void vtLots()
+    .queueState()
+    .then(onQueue, () => undefined)
+    .finally(() => {
+      etatFile.demandeEnCours = false;
+    });
+}
+
+function suivre(): void {
+  const items = [...etatFile.parId.values()];
   etatFile.items = items;
   const appris = learnSpeed(items, vitesses(), etatFile.suivi);
   if (appris) savePrefs({ speed: { ...appris } });
@@ -186,10 +308,12 @@ export function queueOpen(): boolean {
 
 export function showQueue(): void {
   panneau().hidden = false;
+  renderQueue();
 }
 
 export function toggleQueue(): void {
   panneau().hidden = queueOpen();
+  if (queueOpen()) renderQueue();
 }
 
 function clic(e: MouseEvent): void {
@@ -218,7 +342,11 @@ function clic(e: MouseEvent): void {
 
 /** Once, after the start-up record: the panel's buttons, the queue-state event and the tick. */
 export function bindQueue(): void {
-  panneau().addEventListener('click', clic);
-  vtLots().on(EVT.etatFile, (d) => onQueue(Array.isArray(d) ? (d as JobSnap[]) : []));
+  const p = panneau();
+  p.addEventListener('click', clic);
+  // Focusable from script only: it holds the focus when a focused row leaves the drawn band.
+  if (!p.hasAttribute('tabindex')) p.tabIndex = -1;
+  p.addEventListener('scroll', surDefilement, { passive: true });
+  vtLots().on(EVT.etatFile, onQueueEvent);
   setInterval(tickTimers, TICK_MS);
 }
