@@ -1,6 +1,11 @@
 // Meshes into a DXF: a polyface mesh when its indices fit R12's 16-bit counts, else one
 // 3DFACE per face (AutoCAD reads both as one object per layer).
-import type { EcrivainDxf, P3 } from './dxfecrire.js';
+import { MESSAGES } from '../messages.js';
+import { lireObj } from './daoobj.js';
+import { EcrivainDxf, type P3 } from './dxfecrire.js';
+import { ecrireAtomique } from './fichiers.js';
+import type { Operation } from './job.js';
+import { progress, warn } from './protocole.js';
 
 const POLYFACE_MAX = 32767;
 
@@ -17,3 +22,15 @@ export function ecrireMaillage(dxf: EcrivainDxf, calque: string, sommets: readon
     else for (let k = 1; k + 1 < f.length; k++) dxf.face3d(calque, p(f[0]), p(f[k]), p(f[k + 1]));
   }
 }
+
+/** `obj2dxf`: one layer per object of the OBJ. */
+export const obj2dxf: Operation = async (job) => {
+  const entree = job.inputs[0] ?? '';
+  const objets = await lireObj(entree);
+  progress(0.5);
+  const dxf = new EcrivainDxf();
+  for (const o of objets) ecrireMaillage(dxf, dxf.calque(o.nom), o.sommets, o.faces);
+  warn(MESSAGES.objLayers(objets.length, objets.reduce((n, o) => n + o.faces.length, 0)));
+  await ecrireAtomique(job.output, dxf.octets());
+  progress(1);
+};

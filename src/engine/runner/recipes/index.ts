@@ -2,7 +2,9 @@
 import type { RecipeName } from '../../catalog/types.js';
 import { NON_CONSTRUIT, type NonConstruit } from '../../nonConstruit.js';
 import type { Recipe } from '../types.js';
+import { gdalTranslate } from './gdalTranslate.js';
 import { ffmpeg } from './media.js';
+import { ogr2ogr } from './ogr2ogr.js';
 import { office } from './office.js';
 import { python } from './worker.js';
 
@@ -12,8 +14,8 @@ export const RECIPES: Readonly<Record<RecipeName, Recipe | NonConstruit>> = {
   office,
   python,
   blender: NON_CONSTRUIT,
-  ogr2ogr: NON_CONSTRUIT,
-  gdal_translate: NON_CONSTRUIT,
+  ogr2ogr,
+  gdal_translate: gdalTranslate,
   pdal: NON_CONSTRUIT,
   accore: NON_CONSTRUIT,
   chain: NON_CONSTRUIT,
