@@ -24,6 +24,8 @@ export const PAQUETS = [
   ['potrace', 'potrace'],
   ['libheif-examples', 'heif-convert'],
   ['libraw-bin', 'dcraw_emu'],
+  // Reads meshes back in the tests only.
+  ['assimp-utils', 'assimp'],
 ];
 
 function present(preuve) {

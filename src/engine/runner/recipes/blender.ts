@@ -65,17 +65,22 @@ export function blenderFailure(timedOut: boolean, err: string, file: string): st
 
 const existe = (p: string): Promise<boolean> => stat(p).then((s) => s.isFile(), () => false);
 
-export const blender: Recipe = async (ctx, step) => {
-  const exe = ctx.tools.blender;
-  if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
-  const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
-  await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
-  ctx.progress(0.1);
-  const r = await runProcess(ctx, exe, blenderArgs(BLENDER_SCRIPT, fichier), {
-    timeoutMs: BLENDER_TIMEOUT_MS,
-    onLine: protocolLine(ctx),
-  });
-  if (r.code !== 0 || !(await existe(ctx.output))) {
-    throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
-  }
-};
+/** The `blender` recipe running `script` (tests run the source copy of it). */
+export function recetteBlender(script = BLENDER_SCRIPT): Recipe {
+  return async (ctx, step) => {
+    const exe = ctx.tools.blender;
+    if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
+    const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
+    await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
+    ctx.progress(0.1);
+    const r = await runProcess(ctx, exe, blenderArgs(script, fichier), {
+      timeoutMs: BLENDER_TIMEOUT_MS,
+      onLine: protocolLine(ctx),
+    });
+    if (r.code !== 0 || !(await existe(ctx.output))) {
+      throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
+    }
+  };
+}
+
+export const blender: Recipe = recetteBlender();
