@@ -3,6 +3,8 @@ import type { RecipeName } from '../../catalog/types.js';
 import { NON_CONSTRUIT, type NonConstruit } from '../../nonConstruit.js';
 import type { Recipe } from '../types.js';
 import { gdalTranslate } from './gdalTranslate.js';
+import { blender } from './blender.js';
+import { recetteChaine } from './chain.js';
 import { ffmpeg } from './media.js';
 import { ogr2ogr } from './ogr2ogr.js';
 import { office } from './office.js';
@@ -13,10 +15,10 @@ export const RECIPES: Readonly<Record<RecipeName, Recipe | NonConstruit>> = {
   ffmpeg,
   office,
   python,
-  blender: NON_CONSTRUIT,
+  blender,
   ogr2ogr,
   gdal_translate: gdalTranslate,
   pdal: NON_CONSTRUIT,
   accore: NON_CONSTRUIT,
-  chain: NON_CONSTRUIT,
+  chain: recetteChaine(() => RECIPES),
 };
