@@ -4,7 +4,7 @@ import { conversionById } from '../engine/catalog/index.js';
 import { ouvrirJournal } from '../engine/runner/journal.js';
 import { Queue } from '../engine/runner/queue.js';
 import { platform } from '../platform/index.js';
-import type { JobView } from '../engine/runner/types.js';
+import type { Changements, JobView } from '../engine/runner/types.js';
 import { affichageBarres, affichageJson, bilanDe, type Sortie } from './affichage.js';
 import { expandInputs } from './fichiers.js';
 import { UsageError, type Options } from './options.js';
@@ -29,16 +29,32 @@ export function convert(opts: Options, io: Io): Promise<number> {
   // Killed outright, the command line leaves its half-made result to the next start.
   const queue = new Queue({ journal: ouvrirJournal(platform.userDataDir()) });
   let batchId: string;
+  let total: number;
   try {
-    batchId = queue.add({ convId, files, outDir: opts.out === null ? null : resolve(opts.out), params: Object.keys(opts.set).length > 0 ? opts.set : null }).batchId;
+    ({ batchId, count: total } = queue.add({ convId, files, outDir: opts.out === null ? null : resolve(opts.out), params: Object.keys(opts.set).length > 0 ? opts.set : null }));
   } catch (e) {
     io.err.write(`${PREFIXE} ${e instanceof Error ? e.message : String(e)}\n`);
     return Promise.resolve(1);
   }
 
   const affichage = opts.json || !io.tty ? affichageJson(io.out) : affichageBarres(io.out);
-  const duLot = (): JobView[] => queue.snapshot().filter((j) => j.batchId === batchId);
+  // The batch's jobs by id, kept from the queue's changes: never a copy of the queue per change.
+  const lot = new Map<string, JobView>();
+  let finis = 0;
   let interrompu = false;
+  const retenir = (jobs: readonly JobView[]): JobView[] => {
+    const changes: JobView[] = [];
+    for (const j of jobs) {
+      if (j.batchId !== batchId) continue;
+      const avant = lot.get(j.id);
+      lot.set(j.id, j);
+      if (!(avant && FINAL.has(avant.status)) && FINAL.has(j.status)) finis += 1;
+      // A job just created has not changed yet: its first line is its start.
+      if (avant || j.status !== 'attente') changes.push(j);
+    }
+    return changes;
+  };
+  const montrer = (changes: readonly JobView[]): void => affichage.update(affichage.changements ? changes : [...lot.values()]);
 
   return new Promise((resolve) => {
     const arreter = (): void => {
@@ -48,23 +64,28 @@ export function convert(opts: Options, io: Io): Promise<number> {
       queue.cancel(batchId);
     };
     const verifier = (): void => {
-      const jobs = duLot();
-      if (!jobs.every((j) => FINAL.has(j.status))) return;
-      queue.off('state', surEtat).off('idle', verifier);
+      if (finis < total) return;
+      queue.off('changes', surChangements).off('idle', auRepos);
       process.off('SIGINT', arreter).off('SIGTERM', arreter).off('SIGHUP', arreter);
       void queue.dispose();
+      const jobs = [...lot.values()];
       const bilan = bilanDe(jobs);
       affichage.end(jobs, bilan);
       for (const j of jobs) if (j.status === 'erreur') io.err.write(`${PREFIXE} ${j.nom} : ${j.error ?? ''}\n`);
       resolve(interrompu ? INTERROMPU : bilan.ok === jobs.length ? 0 : 1);
     };
-    const surEtat = (snapshot: JobView[]): void => {
-      affichage.update(snapshot.filter((j) => j.batchId === batchId));
+    const surChangements = (c: Changements): void => {
+      montrer(retenir(c.jobs));
       verifier();
     };
-    queue.on('state', surEtat);
-    // The queue says it is idle before its throttled last state: finishing there saves that wait.
-    queue.on('idle', verifier);
+    // The queue says it is idle before its throttled last changes: finishing there saves that wait,
+    // the jobs not yet reported read from the queue itself.
+    const auRepos = (): void => {
+      montrer(retenir(queue.snapshot().filter((j) => j.batchId === batchId && lot.get(j.id)?.status !== j.status)));
+      verifier();
+    };
+    queue.on('changes', surChangements);
+    queue.on('idle', auRepos);
     process.on('SIGINT', arreter).on('SIGTERM', arreter).on('SIGHUP', arreter);
   });
 }

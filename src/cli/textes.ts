@@ -25,5 +25,6 @@ export const TEXTES = {
   ecoule: (t: string) => `${t} écoulé`,
   restant: (t: string) => `~${t} restant`,
   statut: { attente: 'en attente', encours: 'en cours', ok: 'terminé', erreur: 'erreur', annule: 'annulé' },
+  compte: (finis: number, total: number, erreur: number, annule: number) => `${finis}/${total} traités · ${erreur} en erreur · ${annule} annulé(s)`,
   bilan: (ok: number, erreur: number, annule: number) => `${ok} réussie(s), ${erreur} en erreur, ${annule} annulée(s)`,
 } as const;
