@@ -100,29 +100,28 @@ export async function buildConcat(ctx: RecipeContext, step: MediaStep, delaiMs: 
   };
 }
 
-/**
- * The photos as the encoder can read them: a TIFF its decoder lacks the layout of (separate
- * planes…) is written once as PNG by GDAL in the job's folder; one GDAL refuses too is damaged.
- */
+/** A TIFF written as PNG by GDAL; one GDAL refuses too is damaged. */
+async function enPng(ctx: RecipeContext, tiff: string, png: string, delaiMs: number): Promise<string> {
+  const abimee = new Echec(MESSAGES.imgBad(tiff));
+  const gdal = ctx.tools.gdal_translate;
+  if (!gdal) throw abimee;
+  // Only the TIFF driver, and no .aux.xml beside the user's file; absolute, so that a name
+  // beginning with "-" is never read as an option.
+  const args = ['-q', '--config', 'GDAL_PAM_ENABLED', 'NO', '-if', 'GTiff', '-of', 'PNG', '-co', 'ZLEVEL=1', resolve(tiff), png];
+  const r = await runProcess(probeContext(ctx), gdal, args, { timeoutMs: delaiMs });
+  if (r.code !== 0) {
+    diagnostic('media', `${tiff} : gdal_translate : ${r.err.trim() || `code ${String(r.code)}`}`);
+    throw abimee;
+  }
+  return png;
+}
+
+/** The photos as the encoder can read them: a TIFF whose layout its decoder lacks (separate planes…) is read once by GDAL into the job's folder. */
 async function photosLisibles(ctx: RecipeContext, delaiMs: number): Promise<string[]> {
   const lisibles: string[] = [];
   for (const [i, f] of ctx.inputs.entries()) {
-    if (!/\.tiff?$/i.test(f) || (await imageDecodable(ctx, f, delaiMs))) {
-      lisibles.push(f);
-      continue;
-    }
-    const abimee = new Echec(MESSAGES.imgBad(f));
-    const gdal = ctx.tools.gdal_translate;
-    if (!gdal) throw abimee;
-    const png = join(ctx.tmp, `photo-${i}.png`);
-    // Only the TIFF driver, and no .aux.xml beside the user's file; absolute, so that a name
-    // beginning with "-" is never read as an option.
-    const r = await runProcess(probeContext(ctx), gdal, ['-q', '--config', 'GDAL_PAM_ENABLED', 'NO', '-if', 'GTiff', '-of', 'PNG', '-co', 'ZLEVEL=1', resolve(f), png], { timeoutMs: delaiMs });
-    if (r.code !== 0) {
-      diagnostic('media', `${f} : gdal_translate : ${r.err.trim() || `code ${String(r.code)}`}`);
-      throw abimee;
-    }
-    lisibles.push(png);
+    const lisible = !/\.tiff?$/i.test(f) || (await imageDecodable(ctx, f, delaiMs));
+    lisibles.push(lisible ? f : await enPng(ctx, f, join(ctx.tmp, `photo-${i}.png`), delaiMs));
   }
   return lisibles;
 }
