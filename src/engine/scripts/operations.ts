@@ -14,7 +14,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   svg2img: async () => (await import('./svgops.js')).svg2img,
   img2svg: async () => (await import('./svgops.js')).img2svg,
   contactsheet: async () => (await import('./contactsheet.js')).contactsheet,
-  srt: NON_CONSTRUIT,
+  srt: async () => (await import('./srt.js')).srt,
   'photos-pos': NON_CONSTRUIT,
   cloud: NON_CONSTRUIT,
   obj23mf: NON_CONSTRUIT,
