@@ -5,6 +5,7 @@ import { CAT_MAP, conversions, etat, type CategorieVue, type ConversionVue } fro
 import { catT, convT, t } from './i18n.js';
 import { icon } from './icons.js';
 import { openBrowser } from './ouverture.js';
+import { nonConstruitDe } from './pont.js';
 import { accepteUne, correspond, motsDeRecherche } from './recherche.js';
 import { preselection } from './selectionEnAttente.js';
 
@@ -42,7 +43,12 @@ export function engName(id: string): string {
 }
 
 function nomsManquants(conv: ConversionVue): string[] {
-  return [...new Set(conv.manque.map(engName))];
+  return [...new Set(conv.manque.filter((m) => nonConstruitDe(m) === null).map(engName))];
+}
+
+/** The recipes and operations of this row that this version lacks: no install would help. */
+function nonConstruitsDe(conv: ConversionVue): string[] {
+  return conv.manque.map(nonConstruitDe).filter((n): n is string => n !== null);
 }
 
 export function sourceText(from: readonly string[]): string {
@@ -59,17 +65,20 @@ export function targetText(conv: ConversionVue): string {
 export function tileHTML(conv: ConversionVue): string {
   const { titre, sous } = convT(conv);
   const manque = nomsManquants(conv);
-  const off = manque.length > 0;
+  const aConstruire = nonConstruitsDe(conv);
+  const off = conv.manque.length > 0;
   const bulle = [
     titre,
     sous,
     conv.merge ? t('tile.merged') : '',
     t('tile.formats', { x: conv.from.join(', ') }),
-    off ? t('tile.needs', { x: manque.join(', ') }) : '',
+    aConstruire.length > 0 ? t('tile.unbuiltTip', { x: aConstruire.join(', ') }) : '',
+    manque.length > 0 ? t('tile.needs', { x: manque.join(', ') }) : '',
   ].filter((l) => l !== '');
   const etoile = conv.star ? `<span class="star" title="${esc(t('tile.best'))}"></span>` : '';
+  const raison = aConstruire.length > 0 ? t('tile.unbuilt') : t('tile.required', { x: manque.join(', ') });
   const format = off
-    ? `<span class="tf req">${esc(t('tile.required', { x: manque.join(', ') }))}</span>`
+    ? `<span class="tf req">${esc(raison)}</span>`
     : `<span class="tf"><span class="src">${esc(sourceText(conv.from))}</span>${icon('arrow')}<span class="dst">${esc(targetText(conv))}</span></span>`;
   return (
     `<button type="button" class="tile${off ? ' off' : ''}" data-id="${esc(conv.id)}"${off ? ' aria-disabled="true"' : ''} title="${esc(bulle.join('\n'))}">` +

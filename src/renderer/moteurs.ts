@@ -1,7 +1,8 @@
 // Engines panel: every engine the host knows, found or not, and how to get the missing ones.
 import { esc } from './chemins.js';
-import { etat } from './etat.js';
+import { conversions, etat } from './etat.js';
 import { engT, t } from './i18n.js';
+import { nonConstruitDe } from './pont.js';
 
 function fond(): HTMLElement {
   return document.getElementById('engines') as HTMLElement;
@@ -16,13 +17,16 @@ function nomT(m: { id: string; nom: string }): string {
 
 export function renderEngines(): void {
   const moteurs = etat.demarrage?.engines ?? [];
+  // An engine whose recipe this version lacks: found or not, its tiles stay greyed.
+  const nonConstruits = new Set(conversions().flatMap((c) => c.manque.map(nonConstruitDe)));
   (document.getElementById('engCount') as HTMLElement).textContent = `${moteurs.filter((m) => m.ok).length}/${moteurs.length}`;
   (document.getElementById('engList') as HTMLElement).innerHTML = moteurs
     .map((m) => {
       const { role, install } = engT(m);
       const badge = m.ok ? `<span class="badge ok">${esc(t('eng.ok'))}</span>` : `<span class="badge absent">${esc(t('eng.absent'))}</span>`;
       const ligne = m.ok ? (m.chemin ?? '') : t('eng.install', { x: install });
-      return `<li class="eng${m.ok ? '' : ' missing'}" data-id="${esc(m.id)}">${badge}<div class="engtx"><div class="engn"><b>${esc(nomT(m))}</b> <span class="role">${esc(role)}</span></div><code>${esc(ligne)}</code></div></li>`;
+      const note = nonConstruits.has(m.id) ? `<small class="unbuilt">${esc(t('eng.unbuilt'))}</small>` : '';
+      return `<li class="eng${m.ok ? '' : ' missing'}" data-id="${esc(m.id)}">${badge}<div class="engtx"><div class="engn"><b>${esc(nomT(m))}</b> <span class="role">${esc(role)}</span></div><code>${esc(ligne)}</code>${note}</div></li>`;
     })
     .join('');
 }

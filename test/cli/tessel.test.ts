@@ -3,7 +3,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONVERSIONS } from '../../src/engine/catalog/index.js';
+import { NON_CONSTRUIT } from '../../src/engine/nonConstruit.js';
+import { RECIPES } from '../../src/engine/runner/recipes/index.js';
 import type { JobView } from '../../src/engine/runner/types.js';
+import { OPERATIONS } from '../../src/engine/scripts/operations.js';
 import { describeWith, itWith, tools } from '../helpers/engines.js';
 import { descendants } from '../helpers/descendants.js';
 import { clipArgs, ffmpeg, probe } from '../helpers/media.js';
@@ -78,6 +82,18 @@ describe('tessel list and engines', () => {
       const manque = rows[i].manque;
       expect(l.endsWith(manque.length > 0 ? `[manque : ${manque.join(', ')}]` : ')')).toBe(true);
     });
+  });
+
+  it('names in manque each recipe and worker operation a row uses that is not built yet', async () => {
+    const r = await tessel(['list', '--json']);
+    const rows = JSON.parse(r.out) as { id: string; manque: string[] }[];
+    const registres: Readonly<Record<string, unknown>> = { ...RECIPES, ...OPERATIONS };
+    const attendus = CONVERSIONS.map((c) => {
+      const parts = c.run.engine === 'chain' ? [c.run, ...c.run.steps] : [c.run];
+      const noms = parts.flatMap((d) => [d.engine, 'op' in d && d.engine === 'python' ? d.op : '']);
+      return { id: c.id, manque: [...new Set(noms.filter((n) => registres[n] === NON_CONSTRUIT))].sort() };
+    });
+    expect(rows.map((row) => ({ id: row.id, manque: row.manque.filter((m) => m.startsWith('non-construit:')).map((m) => m.slice(14)).sort() }))).toEqual(attendus);
   });
 
   it('refuses an unknown family with the known ones', async () => {

@@ -4,16 +4,14 @@ import {
   conversionById, enginesOf, projeterConversion,
 } from '../../src/engine/catalog/index.js';
 import type { CatalogRun, CategoryId, Conversion } from '../../src/engine/catalog/index.js';
+import { RECIPES as RECIPE_TABLE } from '../../src/engine/runner/recipes/index.js';
+import { OPERATIONS } from '../../src/engine/scripts/operations.js';
 import { detect } from '../../src/engine/tools.js';
 
-const RECIPES = ['ffmpeg', 'office', 'python', 'blender', 'ogr2ogr', 'gdal_translate', 'pdal', 'accore', 'chain'];
+const RECIPES = Object.keys(RECIPE_TABLE);
 
-const WORKER_OPS = [
-  'image', 'logo', 'svg2img', 'img2svg', 'contactsheet', 'srt', 'photos-pos', 'cloud', 'obj23mf', 'ifc2obj',
-  '3dm2obj', 'svg2stl', 'svg2dxf', 'dxf2svg', 'obj2dxf', '3dm2dxf', 'obj23dm', 'obj2ifc', 'pdf2img', 'img2pdf',
-  'svg2pdf', 'pdfmerge', 'pdfcompose', 'pdfextract', 'pdfsign', 'pdfocr', 'pdfprotect', 'pdfunlock',
-  'pdfwatermark', 'pdfsplit', 'pdfcompress', 'pdf2txt', 'pdfnumber', 'pdfimages',
-];
+// The thumbnails' operation is asked by the host itself, never by a row.
+const WORKER_OPS = Object.keys(OPERATIONS).filter((op) => op !== 'pdfthumbs');
 
 /** The run itself, or each step of a chain. */
 function descriptors(run: CatalogRun): readonly Record<string, unknown>[] {
@@ -148,7 +146,7 @@ describe('recipe descriptors', () => {
     expect(TO_OBJ).toEqual({ engine: 'blender', fmt: 'obj', to: 'obj', skipIf: 'obj' });
   });
 
-  it('name only the 34 worker operations, and use each of them', () => {
+  it('name only the 34 worker operations of the operation table, and use each of them', () => {
     const used = CONVERSIONS.flatMap((c) => descriptors(c.run)).filter((d) => d.engine === 'python').map((d) => d.op);
     expect([...new Set(used)].filter((op) => !WORKER_OPS.includes(String(op)))).toEqual([]);
     expect(WORKER_OPS.filter((op) => !used.includes(op))).toEqual([]);

@@ -73,6 +73,25 @@ describePage('board', () => {
     await page.close();
   });
 
+  // A part this version lacks greys the tile with its own reason: installing an engine would not help.
+  it.each([
+    ['fr', ['non-construit:pdal'], 'Pas encore disponible', ['Pas encore disponible dans cette version : pdal n’est pas encore construit.']],
+    ['nl', ['non-construit:pdal', 'non-construit:cloud'], 'Nog niet beschikbaar', ['Nog niet beschikbaar in deze versie: pdal, cloud is nog niet gebouwd.']],
+    ['de', ['non-construit:pdal'], 'Noch nicht verfügbar', ['In dieser Version noch nicht verfügbar: pdal ist noch nicht gebaut.']],
+    ['en', ['ogr2ogr', 'non-construit:pdal'], 'Not available yet', ['Not available in this version yet: pdal is not built yet.', 'Requires QGIS, not found on this computer.']],
+  ])('in %s, manque %j greys the tile as not available yet', async (lang, manque, ligne, raisons) => {
+    const conversions = RECORD.conversions.map((c) => (c.id === 'n-e57' ? { ...c, manque } : c));
+    const page = await ouvrirPage(nav, { ...RECORD, conversions, prefs: { lang } });
+    expect(await formatLine(page, 'n-e57')).toBe(ligne);
+    const tuile = await page.$eval('.tile[data-id="n-e57"]', (e) => ({ off: e.classList.contains('off'), aria: e.getAttribute('aria-disabled'), bulle: e.getAttribute('title') ?? '' }));
+    expect(tuile).toMatchObject({ off: true, aria: 'true' });
+    expect(tuile.bulle.split('\n').slice(-raisons.length)).toEqual(raisons);
+    await page.click('#engBtn');
+    const notes = await page.$$eval('#engList .eng', (l) => l.map((e) => [e.getAttribute('data-id'), e.querySelector('.unbuilt')?.textContent ?? null]));
+    expect(notes.filter(([, note]) => note !== null)).toEqual([['pdal', LOCALES[lang as 'fr']!.ui['eng.unbuilt']]]);
+    await page.close();
+  });
+
   it('tooltips carry title, description, merge note, formats and the missing engines', async () => {
     const page = await ouvrirPage(nav, RECORD);
     const bulle = (id: string) => page.$eval(`.tile[data-id="${id}"]`, (e) => e.getAttribute('title') ?? '');

@@ -7,6 +7,8 @@ import { Echec } from '../../../src/engine/echec.js';
 import { Annule } from '../../../src/engine/runner/annule.js';
 import { Journal, lireEntrees } from '../../../src/engine/runner/journal.js';
 import { runProcess } from '../../../src/engine/runner/process.js';
+import { NON_CONSTRUIT } from '../../../src/engine/nonConstruit.js';
+import { nonConstruits } from '../../../src/engine/runner/nonConstruits.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import type { Recipe, RecipeContext, Snapshot } from '../../../src/engine/runner/types.js';
 import type { Tools } from '../../../src/engine/tools.types.js';
@@ -130,6 +132,14 @@ describe('add: refusals leave nothing on disk', () => {
   it('missing engines are named in the order the conversion needs them', () => {
     const q = new Queue({ recipes: {}, lookup: () => conv({ run: run({ engine: 'chain', steps: [{ engine: 'blender', to: 'obj' }, { engine: 'accore', to: 'dwg' }] }), needs: ['tessdata'] }), detect: () => ({ ...TOUS, blender: null }) });
     expect(() => q.add({ convId: 'x-test', files: [fichier('a.txt')] })).toThrow('Moteur manquant : blender, accore, tessdata');
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+  });
+
+  it('a part this version does not build is named after the absent engines, and refused before them', () => {
+    const chaine = conv({ run: run({ engine: 'chain', steps: [{ engine: 'blender', to: 'obj' }, { engine: 'accore', to: 'dwg' }] }) });
+    const q = new Queue({ recipes: { chain: recetteTest, blender: NON_CONSTRUIT, accore: recetteTest }, lookup: () => chaine, detect: () => ({ ...TOUS, accore: null }) });
+    expect(q.missingEngines(chaine)).toEqual(['accore', 'non-construit:blender']);
+    expect(() => q.add({ convId: 'x-test', files: [fichier('a.txt')] })).toThrow('Conversion pas encore disponible dans cette version : blender');
     expect(readdirSync(dir)).toEqual(['a.txt']);
   });
 
@@ -419,4 +429,19 @@ it('a batch folder removed before its job starts is created again', async () => 
   const [, s] = await etatFinal(q);
   expect(s.status).toBe('ok');
   expect(existsSync(join(r.dossier, 'a.out'))).toBe(true);
+});
+
+describe('parts not built yet', () => {
+  const etape = (engine: string, extra: Record<string, unknown> = {}) => ({ engine, to: 'obj', ...extra });
+  const construite = { python: recetteTest, chain: recetteTest, blender: NON_CONSTRUIT, pdal: NON_CONSTRUIT };
+  const aFaire = { ...construite, chain: NON_CONSTRUIT };
+  it.each([
+    ['a built recipe and operation', construite, run({ engine: 'python', op: 'image' }), []],
+    ['the row’s recipe', construite, run({ engine: 'blender', fmt: 'obj' }), ['blender']],
+    ['the row’s worker operation', construite, run({ engine: 'python', op: 'srt' }), ['srt']],
+    ['the chain itself, then its steps, each once', aFaire, run({ engine: 'chain', steps: [etape('blender'), etape('python', { op: 'srt' }), etape('blender')] }), ['chain', 'blender', 'srt']],
+    ['a step of a built chain', construite, run({ engine: 'chain', steps: [etape('python', { op: 'image' }), etape('pdal')] }), ['pdal']],
+  ])('%s', (_n, recipes, r, attendus) => {
+    expect(nonConstruits(conv({ run: r }), recipes, { image: () => undefined, srt: NON_CONSTRUIT })).toEqual(attendus);
+  });
 });
