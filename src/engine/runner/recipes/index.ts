@@ -2,6 +2,7 @@
 import type { RecipeName } from '../../catalog/types.js';
 import { NON_CONSTRUIT, type NonConstruit } from '../../nonConstruit.js';
 import type { Recipe } from '../types.js';
+import { accore } from './accore.js';
 import { gdalTranslate } from './gdalTranslate.js';
 import { blender } from './blender.js';
 import { recetteChaine } from './chain.js';
@@ -19,6 +20,6 @@ export const RECIPES: Readonly<Record<RecipeName, Recipe | NonConstruit>> = {
   ogr2ogr,
   gdal_translate: gdalTranslate,
   pdal: NON_CONSTRUIT,
-  accore: NON_CONSTRUIT,
+  accore,
   chain: recetteChaine(() => RECIPES),
 };
