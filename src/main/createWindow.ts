@@ -7,6 +7,7 @@ import { Fenetre } from '../window/fenetre.js';
 import type { Reponse } from '../window/origine.js';
 import type { Hote } from './hote.js';
 import { IDENTITE } from './installation.js';
+import { MESSAGES_HOTE } from './messages.js';
 
 export interface OptionsCreation {
   readonly profil: string;
@@ -40,6 +41,7 @@ export async function createWindow(hote: Hote, o: OptionsCreation): Promise<Fene
     appeler: (canal, avec, arg) => hote.registre.appeler(canal, avec, arg),
     fermetureAutorisee: () => hote.fermetureAutorisee(),
     ouvrirExterne: o.ouvrirExterne ?? ((url) => platform.openExternal(url)),
+    messages: MESSAGES_HOTE,
     ...(o.miniature ? { miniature: o.miniature } : {}),
     ...(o.surConsole ? { surConsole: o.surConsole } : {}),
   });

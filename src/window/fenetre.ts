@@ -2,14 +2,17 @@
 // The page is served from the internal origin and reaches the host only through `vt`.
 import { EventEmitter } from 'node:events';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
-import type { FenetreHote } from '../main/hote.js';
-import { MESSAGES_HOTE } from '../main/messages.js';
 import { EVT, type Evenement } from '../renderer/pont.js';
 import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
 import { preparerProfil } from './profil.js';
 import { emballer } from './paquet.js';
 import { FICHIERS, LIEN, ORIGINE, PAGE_URL, RECEVOIR, THUMB_BASE, type MessageHote, type MessagePage, type ReponseHote } from './protocole.js';
+
+/** The sentences the window itself may give the page; the host hands in its own table. */
+export interface MessagesFenetre {
+  reponseIntransmissible(): string;
+}
 
 export interface OptionsFenetre {
   readonly navigateur: string;
@@ -28,6 +31,7 @@ export interface OptionsFenetre {
   /** Thumbnails under `thumbBase`; none yet answers 404. */
   miniature?(url: URL): Promise<Reponse>;
   surConsole?(texte: string): void;
+  readonly messages: MessagesFenetre;
 }
 
 type EtatFenetre = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -44,7 +48,7 @@ const messageErreur = (e: unknown): string => (e instanceof Error ? e.message : 
 const LIVRER = `(texte, compresse) => globalThis[${JSON.stringify(RECEVOIR)}]?.(texte, compresse)`;
 const FICHIER_DE = `(cle) => globalThis[${JSON.stringify(FICHIERS)}].get(cle)`;
 
-export class Fenetre extends EventEmitter implements FenetreHote {
+export class Fenetre extends EventEmitter {
   detruite = false;
   /** Milliseconds from the launch to the page's load event. */
   premierAffichage = 0;
@@ -183,7 +187,7 @@ export class Fenetre extends EventEmitter implements FenetreHote {
     } catch (e) {
       // A value without a JSON form (a BigInt, a cycle) must still settle the page's call.
       process.stderr.write(`fenetre : réponse impossible à transmettre : ${messageErreur(e)}\n`);
-      await this.transmettre({ id: m.id, ok: false, erreur: MESSAGES_HOTE.reponseIntransmissible() }, contexte);
+      await this.transmettre({ id: m.id, ok: false, erreur: this.o.messages.reponseIntransmissible() }, contexte);
     }
   }
 

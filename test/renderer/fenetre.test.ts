@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MESSAGES_HOTE } from '../../src/main/messages.js';
 import { EVT } from '../../src/renderer/pont.js';
 import { Fenetre } from '../../src/window/fenetre.js';
 import { attendre } from '../helpers/attendre.js';
@@ -39,6 +40,7 @@ beforeAll(async () => {
     },
     fermetureAutorisee: () => true,
     ouvrirExterne: () => undefined,
+    messages: MESSAGES_HOTE,
   });
   await fenetre.page.waitForSelector('#board .tile');
 });

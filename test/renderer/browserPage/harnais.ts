@@ -8,6 +8,7 @@ import type { Page } from 'puppeteer-core';
 import { gestionnairesFichiers } from '../../../src/main/fichiers/index.js';
 import { creerMiniaturiste } from '../../../src/main/fichiers/miniature.js';
 import { repondreMiniature } from '../../../src/main/fichiers/miniatureHttp.js';
+import { MESSAGES_HOTE } from '../../../src/main/messages.js';
 import type { FileDialog } from '../../../src/platform/dialogues.js';
 import type { KnownFolders } from '../../../src/platform/dossiersConnus.js';
 import { platform } from '../../../src/platform/index.js';
@@ -54,6 +55,7 @@ export async function ouvrirPage(
     fermetureAutorisee: () => true,
     ouvrirExterne: () => {},
     miniature: (url) => repondreMiniature(url.href, m),
+    messages: MESSAGES_HOTE,
   });
   await fenetre.page.setViewport({ width: 1400, height: 900 });
   return {
