@@ -57,7 +57,8 @@ const OPTIONS_BLENDER = creerOptionsConnues();
  * the package manager's are also kept in the user data folder for the next start.
  */
 export function posteLocal(dossierDonnees: string): Poste {
-  const linux = platform.id === 'linux';
+  // The package manager and the browser row exist on Linux alone.
+  const linux = platform.parSysteme({ win32: false, linux: true });
   let paquets = PAQUETS.get(dossierDonnees);
   if (!paquets) {
     paquets = creerPaquets(demandeurApt, linux ? memoireFichier(join(dossierDonnees, 'paquets.json')) : null);

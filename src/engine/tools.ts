@@ -57,7 +57,7 @@ export function sondeLocale(env: Readonly<Record<string, string | undefined>> = 
 
 /** A fresh tools map; synchronous, it searches again at every call. */
 export function detect(sonde: Sonde = sondeLocale()): Tools {
-  return platform.id === 'win32' ? detecterWindows(sonde, process.execPath) : detecterLinux(sonde, process.execPath);
+  return platform.parSysteme({ win32: detecterWindows, linux: detecterLinux })(sonde, process.execPath);
 }
 
 /** Whether a path lies inside a folder, ignoring case and the kind of separator. */

@@ -25,6 +25,6 @@ export async function initRecord(hote: Hote, catalogue: Catalogue): Promise<Init
     prefs: readPrefs(hote.fichierPrefs),
     incoming: hote.incoming,
     version: hote.version,
-    dialogue: platform.id === 'win32' ? 'windows' : 'systeme',
+    dialogue: platform.parSysteme({ win32: 'windows', linux: 'systeme' } as const),
   };
 }

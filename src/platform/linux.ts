@@ -5,6 +5,7 @@ import { type FileDialog, kdialogFileArgs, kdialogFolderArgs, parseChoix, zenity
 import { linuxKnownFolders } from './dossiersConnus.js';
 import { linuxDrives } from './drives.js';
 import { attendreFin, groupeVivant, pidVivant } from './arbre.js';
+import { officeLinux } from './bureautique.js';
 import { commandeGardienLinux, creerGardien } from './gardien.js';
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
@@ -68,9 +69,11 @@ function xdg(variable: string, fallback: string): string {
 
 export const linux: Platform = {
   id: 'linux',
+  parSysteme: (choix) => choix.linux,
   exe: (name) => name,
   which,
   detachChildren: true,
+  officeProcesses: officeLinux,
   async killTree(pid) {
     // The child leads its own process group (spawned detached): the group holds every descendant.
     try {

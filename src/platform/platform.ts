@@ -1,6 +1,7 @@
 // What the host needs from the operating system. One implementation per system,
 // picked once in index.ts; nothing else reads process.platform.
 
+import type { OfficeProcess } from './bureautique.js';
 import type { FileDialog } from './dialogues.js';
 import type { KnownFolders } from './dossiersConnus.js';
 import type { Drive } from './drives.js';
@@ -18,12 +19,16 @@ export interface ProgramDirs {
 
 export interface Platform {
   readonly id: 'win32' | 'linux';
+  /** This system's entry of a choice made per system: callers name every system, none tests which one runs. */
+  parSysteme<T>(choix: Readonly<Record<Platform['id'], T>>): T;
   /** The executable file name of a program ("ffmpeg" → "ffmpeg.exe" on Windows). */
   exe(name: string): string;
   /** Full path of a program found on the search path, or null. */
   which(name: string): string | null;
   /** Children are started in a group of their own so that killTree reaches grandchildren. */
   readonly detachChildren: boolean;
+  /** The office suite's processes now running: Word, Excel and PowerPoint on Windows, soffice.bin of this user elsewhere. */
+  officeProcesses(): OfficeProcess[];
   /** Ends a process and all its descendants; settles once none of them is left, never rejects. */
   killTree(pid: number): Promise<void>;
   /** How a job's program is started so that it dies with the host (Linux: a parent-death signal). */

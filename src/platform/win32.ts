@@ -5,6 +5,7 @@ import { parseChoix, windowsFileDialog, windowsFolderDialog } from './dialogues.
 import { parseShellFolders, SHELL_FOLDERS_KEY, windowsProfile } from './dossiersConnus.js';
 import { DRIVES_TIMEOUT_MS, POWERSHELL_DRIVES_ARGS, windowsDrives } from './drives.js';
 import { attendreFin, pidVivant } from './arbre.js';
+import { officeWindows } from './bureautique.js';
 import { commandeGardienWindows, creerGardien } from './gardien.js';
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
@@ -28,12 +29,14 @@ async function choisir(c: Commande): Promise<string[] | null> {
 
 export const win32: Platform = {
   id: 'win32',
+  parSysteme: (choix) => choix.win32,
   exe: (name) => (name.toLowerCase().endsWith('.exe') ? name : `${name}.exe`),
   which(name) {
     const p = firstLine(lancerSync({ exe: 'where.exe', args: [win32.exe(name)] }, 5000) ?? '');
     return p && exists(p) ? p : null;
   },
   detachChildren: false,
+  officeProcesses: officeWindows,
   async killTree(pid) {
     await new Promise<void>((resolve) => {
       try {

@@ -2,7 +2,7 @@
 // its time-out end the child's whole tree, and the runner settles only once that tree is gone.
 import { spawn } from 'node:child_process';
 import { platform } from '../../platform/index.js';
-import { lancerSync } from '../../platform/lancer.js';
+import type { OfficeProcess } from '../../platform/bureautique.js';
 import { Annule } from './annule.js';
 import type { RecipeContext } from './types.js';
 
@@ -144,50 +144,7 @@ export function probeContext<C extends ProcessContext>(ctx: C): C {
   return { ...ctx, child: null };
 }
 
-export interface OfficeProcess {
-  readonly pid: number;
-  readonly titre: string;
-}
-
-export const OFFICE_IMAGES = ['WINWORD.EXE', 'EXCEL.EXE', 'POWERPNT.EXE'] as const;
-
-/** Reads `tasklist /FO CSV /NH /V` output: pid is the second field, the title the last. */
-export function parseTasklist(text: string): OfficeProcess[] {
-  const found: OfficeProcess[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    const head = line.toUpperCase();
-    if (!OFFICE_IMAGES.some((img) => head.startsWith(`"${img}"`))) continue;
-    const fields = line.split('","');
-    const pid = Number.parseInt(fields[1] ?? '', 10);
-    if (!Number.isFinite(pid)) continue;
-    const last = fields.at(-1) ?? '';
-    found.push({ pid, titre: last.endsWith('"') ? last.slice(0, -1) : last });
-  }
-  return found;
-}
-
-/** Reads `ps -o pid=,comm=,args=` output, keeping the office suite's own processes. */
-export function parsePs(text: string): OfficeProcess[] {
-  const found: OfficeProcess[] = [];
-  for (const line of text.split('\n')) {
-    const m = /^\s*(\d+)\s+(\S+)\s*(.*)$/.exec(line);
-    if (!m || m[2] !== 'soffice.bin') continue;
-    found.push({ pid: Number(m[1]), titre: (m[3] ?? '').trim() });
-  }
-  return found;
-}
-
-const capture = (exe: string, args: readonly string[]): string => lancerSync({ exe, args }, 15_000) ?? '';
+export type { OfficeProcess } from '../../platform/bureautique.js';
 
 /** The office suite's running processes; any failure of the listing gives no entry. */
-export function officePids(): OfficeProcess[] {
-  if (platform.id === 'win32') {
-    // Filtered per image name: a verbose list of the whole machine takes minutes.
-    return OFFICE_IMAGES.flatMap((img) =>
-      parseTasklist(capture('tasklist', ['/FO', 'CSV', '/NH', '/V', '/FI', `IMAGENAME eq ${img}`])),
-    );
-  }
-  const uid = process.getuid?.();
-  const who = uid === undefined ? ['-e'] : ['-u', String(uid)];
-  return parsePs(capture('ps', [...who, '-o', 'pid=,comm=,args=']));
-}
+export const officePids = (): OfficeProcess[] => platform.officeProcesses();

@@ -3,13 +3,12 @@ import {
   KEEP_CHARS,
   lastLine,
   officePids,
-  parsePs,
-  parseTasklist,
   probeContext,
   runProcess,
   terminerEnfants,
   type ProcessContext,
 } from '../../../src/engine/runner/process.js';
+import { parsePs, parseTasklist } from '../../../src/platform/bureautique.js';
 import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { platform } from '../../../src/platform/index.js';
 import { attendre } from '../../helpers/attendre.js';
