@@ -73,6 +73,7 @@ export function fillHead(root: HTMLElement, app: BrowserApp, conv: BrowserConver
   $('.br-save').textContent = t('br.saveIn');
   ($('.br-filter') as HTMLInputElement).placeholder = t('br.filter');
   const tri = $('.br-sort') as HTMLSelectElement;
+  tri.setAttribute('aria-label', t('br.sortLabel'));
   tri.innerHTML = SORTS.map((s) => `<option value="${s}">${esc(t(SORT_LABEL[s]))}</option>`).join('');
   tri.value = sort;
 }

@@ -5,7 +5,7 @@ export const BROWSER_CSS = `
 .br-back{position:absolute;inset:0;background:rgba(10,14,22,.45)}
 .br-sheet{--br-accent:#3b6ef5;position:absolute;inset:4vh 4vw;display:flex;flex-direction:column;background:var(--surface,#fff);border-radius:14px;box-shadow:0 20px 60px rgba(0,0,0,.35);overflow:hidden}
 .br-head{display:flex;align-items:center;gap:14px;padding:14px 18px;border-bottom:1px solid var(--line,#e3e6ec);border-top:4px solid var(--br-accent)}
-.br-chip{background:var(--br-accent);color:#fff;border-radius:999px;padding:3px 10px;font-weight:600;font-size:12px;white-space:nowrap}
+.br-chip{background:oklch(from var(--br-accent) min(l,.5) c h);color:#fff;border-radius:999px;padding:3px 10px;font-weight:600;font-size:12px;white-space:nowrap}
 .br-titles{flex:1;min-width:0}.br-title{margin:0;font-size:17px}.br-sub{margin:2px 0 0;color:var(--muted,#5f6b7d)}
 .br-acc{display:flex;flex-direction:column;align-items:flex-end;max-width:34%;text-align:right}.br-acc small{color:var(--muted,#5f6b7d)}.br-exts{font-weight:600;font-size:12px}
 .br-root button{font:inherit;color:inherit;background:none;border:0;cursor:pointer;border-radius:8px}
@@ -49,7 +49,7 @@ export const BROWSER_CSS = `
 .list .br-img{width:100%;height:100%;object-fit:cover}.list .br-ck{position:relative;height:20px}.list .br-chk{top:0;left:0}
 .list .br-nm{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.br-sz,.br-dt{color:var(--muted,#5f6b7d);font-size:12px;text-align:right}
 .br-empty{display:flex;flex-direction:column;align-items:center;gap:6px;margin-top:12vh;color:var(--muted,#5f6b7d)}.br-empty svg{width:40px;height:40px}.br-empty b{color:var(--text,#1d2330);font-size:15px}
-.br-hidbar{margin-top:14px;color:var(--muted,#5f6b7d)}.br-link{color:var(--br-accent)!important;text-decoration:underline;padding:0!important}
+.br-hidbar{margin-top:14px;color:var(--muted,#5f6b7d)}.br-link{color:oklch(from var(--br-accent) min(l,.5) c h)!important;text-decoration:underline;padding:0!important}[data-theme="dark"] .br-link{color:oklch(from var(--br-accent) max(l,.76) c h)!important}
 .br-params:empty{display:none}.br-params{border-top:1px solid var(--line,#e3e6ec);padding:8px 16px}
 .br-foot{display:flex;align-items:center;gap:10px;padding:10px 16px;border-top:1px solid var(--line,#e3e6ec)}
 .br-all,.br-count,.br-dest{display:flex;align-items:center;gap:6px;padding:7px 10px;border:1px solid var(--line,#d3d8e0)!important}

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LANGS, LOCALES, applyStatic, catT, convT, engT, fmtDate, fmtSize, initialLang, localeOf, setLang, t, trMsg,
@@ -20,6 +22,19 @@ const table = (lang: Lang): LocaleTable => {
   if (!found) throw new Error(`no table ${lang}`);
   return found;
 };
+/** Keys the page names literally: `t('…')` calls and `data-t…` attributes, in every page file. */
+function clesNommees(): Set<string> {
+  const dossier = join(import.meta.dirname, '..', '..', 'src', 'renderer');
+  const fichiers = readdirSync(dossier).filter((n) => /\.(ts|html)$/.test(n));
+  const cles = new Set<string>();
+  for (const n of fichiers) {
+    const texte = readFileSync(join(dossier, n), 'utf8');
+    for (const m of texte.matchAll(/\bt\(\s*'([\w.-]+)'/g)) cles.add(m[1]);
+    for (const m of texte.matchAll(/\bdata-t(?:-[a-z]+)?="([\w.-]+)"/g)) cles.add(m[1]);
+  }
+  return cles;
+}
+
 const names = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const markup = (text: string): string[] => text.match(/<\/?\w+>/g) ?? [];
 const captures = (pattern: RegExp): number => new RegExp(`${pattern.source}|`).exec('')!.length - 1;
@@ -29,8 +44,10 @@ afterEach(() => setLang('fr'));
 describe('locale tables', () => {
   const frUi = table('fr').ui;
 
-  it('French has the 199 interface keys', () => {
-    expect(Object.keys(frUi)).toHaveLength(199);
+  it('every interface key the page names in its code and markup is in the French table', () => {
+    const nommees = clesNommees();
+    expect(nommees.size).toBeGreaterThan(80);
+    expect([...nommees].filter((k) => !(k in frUi))).toEqual([]);
   });
 
   it.each(TRANSLATED)('%s has the same interface keys as French', (lang) => {

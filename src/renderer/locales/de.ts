@@ -53,6 +53,7 @@ export const de: LocaleTable = {
     'br.up': 'Übergeordneter Ordner (Rücktaste)',
     'br.filter': 'Diesen Ordner filtern',
     'br.sortName': 'Nach Name sortieren',
+    'br.sortLabel': 'Reihenfolge der Dateien',
     'br.sortDate': 'Nach Datum',
     'br.sortSize': 'Nach Größe',
     'br.sortType': 'Nach Typ',

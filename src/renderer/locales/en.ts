@@ -53,6 +53,7 @@ export const en: LocaleTable = {
     'br.up': 'Parent folder (Backspace)',
     'br.filter': 'Filter this folder',
     'br.sortName': 'Sort by name',
+    'br.sortLabel': 'File order',
     'br.sortDate': 'By date',
     'br.sortSize': 'By size',
     'br.sortType': 'By type',

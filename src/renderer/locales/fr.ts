@@ -53,6 +53,7 @@ export const fr: LocaleTable = {
     'br.up': 'Dossier parent (Retour arrière)',
     'br.filter': 'Filtrer ce dossier',
     'br.sortName': 'Trier par nom',
+    'br.sortLabel': 'Ordre des fichiers',
     'br.sortDate': 'Par date',
     'br.sortSize': 'Par taille',
     'br.sortType': 'Par type',

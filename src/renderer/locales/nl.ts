@@ -53,6 +53,7 @@ export const nl: LocaleTable = {
     'br.up': 'Bovenliggende map (Backspace)',
     'br.filter': 'Deze map filteren',
     'br.sortName': 'Sorteren op naam',
+    'br.sortLabel': 'Volgorde van de bestanden',
     'br.sortDate': 'Op datum',
     'br.sortSize': 'Op grootte',
     'br.sortType': 'Op type',
