@@ -15,7 +15,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   img2svg: async () => (await import('./svgops.js')).img2svg,
   contactsheet: async () => (await import('./contactsheet.js')).contactsheet,
   srt: async () => (await import('./srt.js')).srt,
-  'photos-pos': NON_CONSTRUIT,
+  'photos-pos': async () => (await import('./photospos.js')).photosPos,
   cloud: NON_CONSTRUIT,
   obj23mf: NON_CONSTRUIT,
   ifc2obj: NON_CONSTRUIT,
