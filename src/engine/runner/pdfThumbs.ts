@@ -4,15 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MESSAGES } from '../messages.js';
 import type { Tools } from '../tools.types.js';
-import { lastLine, runProcess, type ProcessContext } from './process.js';
+import { lireLigne, messageFinalDe, type PageThumb } from '../scripts/protocole.js';
+import { runProcess, type ProcessContext } from './process.js';
 import { CONVERT, workerEnv } from './recipes/worker.js';
-
-export interface PageThumb {
-  readonly f: number;
-  readonly p: number;
-  readonly png: string;
-  readonly rot: number;
-}
 
 export interface ThumbsResult {
   readonly pages: PageThumb[];
@@ -21,11 +15,9 @@ export interface ThumbsResult {
 
 /** One standard output line of the script, added to the record it belongs to. */
 export function readThumbLine(line: string, into: ThumbsResult): void {
-  if (line.startsWith('PAGE ')) {
-    const [f, p, png, rot] = line.slice(5).split('|');
-    if (png === undefined) return;
-    into.pages.push({ f: Number(f), p: Number(p), png, rot: Number(rot ?? 0) });
-  } else if (line.startsWith('WARN ')) into.notes.push(line.slice(5));
+  const l = lireLigne(line);
+  if (l?.type === 'page') into.pages.push(l.page);
+  else if (l?.type === 'warn') into.notes.push(l.texte);
 }
 
 export async function pdfThumbs(tools: Tools, files: readonly string[], outDir: string): Promise<ThumbsResult> {
@@ -39,6 +31,6 @@ export async function pdfThumbs(tools: Tools, files: readonly string[], outDir: 
     env: workerEnv({ tools }),
     onLine: (line) => readThumbLine(line, result),
   });
-  if (r.code !== 0) throw new Error(lastLine(r.err) || MESSAGES.pdfUnread());
+  if (r.code !== 0) throw new Error(messageFinalDe(r.err) || MESSAGES.pdfUnread());
   return result;
 }

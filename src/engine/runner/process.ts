@@ -129,16 +129,6 @@ export function runProcess<C extends ProcessContext>(
   });
 }
 
-/** Last non-blank line of a text, trimmed; '' when there is none. */
-export function lastLine(text: string | null | undefined): string {
-  if (!text) return '';
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  return lines.at(-1) ?? '';
-}
-
 /** A copy for short probes: their child is not the job's `child`, yet the job's cancellation ends them too. */
 export function probeContext<C extends ProcessContext>(ctx: C): C {
   return { ...ctx, child: null };

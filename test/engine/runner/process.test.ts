@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   KEEP_CHARS,
-  lastLine,
   officePids,
   probeContext,
   runProcess,
@@ -205,20 +204,6 @@ describe('the job owns its processes', () => {
     const c = platform.commandeEnfant('node', ['-e', '1']);
     expect(c).toEqual(setpriv ? { exe: setpriv, args: ['--pdeathsig', 'KILL', '--', chemin, '-e', '1'] } : { exe: 'node', args: ['-e', '1'] });
     expect(platform.commandeEnfant('/nonexistent/programme', ['a'])).toEqual({ exe: '/nonexistent/programme', args: ['a'] });
-  });
-});
-
-describe('lastLine', () => {
-  it.each([
-    ['un\ndeux\n\n  \n', 'deux'],
-    ['  seule  ', 'seule'],
-    ['a\r\nb\r\n', 'b'],
-    ['', ''],
-    ['\n\n', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('lastLine(%j) = %j', (text, expected) => {
-    expect(lastLine(text)).toBe(expected);
   });
 });
 

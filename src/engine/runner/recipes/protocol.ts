@@ -1,9 +1,11 @@
-// The two lines every worker script may print on stdout; anything else is ignored.
+// A worker's progress and remarks, read with the worker protocol, into the recipe's context.
+import { lireLigne } from '../../scripts/protocole.js';
 import type { RecipeContext } from '../types.js';
 
 export function protocolLine(ctx: Pick<RecipeContext, 'progress' | 'note'>): (line: string) => void {
   return (line) => {
-    if (line.startsWith('PROGRESS ')) ctx.progress(Number(line.slice(9)));
-    else if (line.startsWith('WARN ')) ctx.note(line.slice(5));
+    const l = lireLigne(line);
+    if (l?.type === 'progress') ctx.progress(l.fraction);
+    else if (l?.type === 'warn') ctx.note(l.texte);
   };
 }

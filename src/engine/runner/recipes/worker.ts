@@ -10,7 +10,8 @@ import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { horsArchive, qgisEnv, RACINE_PROGRAMME } from '../../tools.js';
-import { lastLine, runProcess, type RunResult } from '../process.js';
+import { messageFinalDe } from '../../scripts/protocole.js';
+import { runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { protocolLine } from './protocol.js';
 import { veille } from './veille.js';
@@ -50,7 +51,7 @@ const DETAIL_MAX = 4000;
 
 /** The failure of a worker that exited with an error: its own sentence, or a fault of ours. */
 export function echecWorker(err: string, fichier: string): Error {
-  const phrase = lastLine(err);
+  const phrase = messageFinalDe(err);
   if (phrase === '') return new Echec(MESSAGES.fileBad(fichier));
   if (!estPhrase(phrase)) {
     // It died outside its own handler (a crash, the runtime's own report): the text is for us.
