@@ -17,7 +17,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   srt: async () => (await import('./srt.js')).srt,
   'photos-pos': async () => (await import('./photospos.js')).photosPos,
   cloud: NON_CONSTRUIT,
-  obj23mf: NON_CONSTRUIT,
+  obj23mf: async () => (await import('./meshes3mf.js')).obj23mf,
   ifc2obj: NON_CONSTRUIT,
   '3dm2obj': NON_CONSTRUIT,
   svg2stl: NON_CONSTRUIT,
