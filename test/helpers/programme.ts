@@ -17,7 +17,6 @@ import { gestionnairesFichiers } from '../../src/main/fichiers/index.js';
 import { retenirProduits } from '../../src/main/fichiers/produits.js';
 import type { FileDialog } from '../../src/platform/dialogues.js';
 import { platform, type Platform } from '../../src/platform/index.js';
-import { EVT } from '../../src/renderer/pont.js';
 import type { Fenetre } from '../../src/window/fenetre.js';
 
 export { attendre } from '../window/ouvrir.js';
