@@ -16,7 +16,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   contactsheet: async () => (await import('./contactsheet.js')).contactsheet,
   srt: async () => (await import('./srt.js')).srt,
   'photos-pos': async () => (await import('./photospos.js')).photosPos,
-  cloud: NON_CONSTRUIT,
+  cloud: async () => (await import('./clouds.js')).cloud,
   obj23mf: async () => (await import('./meshes3mf.js')).obj23mf,
   ifc2obj: NON_CONSTRUIT,
   '3dm2obj': NON_CONSTRUIT,

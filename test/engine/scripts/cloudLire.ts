@@ -1,0 +1,106 @@
+// Reading clouds in tests: all points of a file through our own readers, and the points of a
+// LAS or LAZ file through laz-perf, decoded here from the records' fixed offsets so that the
+// check does not lean on our LAS code.
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { createLazPerf } from 'laz-perf';
+import { sourceLas } from '../../../src/engine/scripts/lasLire.js';
+import { sourceLaz } from '../../../src/engine/scripts/lazLire.js';
+import type { SourceNuage } from '../../../src/engine/scripts/nuage.js';
+import { sourcePcd } from '../../../src/engine/scripts/nuagePcd.js';
+import { sourcePly } from '../../../src/engine/scripts/nuagePly.js';
+import { sourcePtx } from '../../../src/engine/scripts/nuagePtx.js';
+import { sourceTexte } from '../../../src/engine/scripts/nuageTexte.js';
+
+export interface Points {
+  readonly n: number;
+  readonly xyz: number[];
+  readonly rgb: number[] | null;
+  readonly intensite: number[] | null;
+  readonly classe: number[] | null;
+  readonly temps: number[] | null;
+}
+
+const SOURCES: Readonly<Record<string, (c: string) => Promise<SourceNuage>>> = {
+  las: sourceLas, laz: sourceLaz, ply: sourcePly, pcd: sourcePcd, ptx: sourcePtx, xyz: sourceTexte, txt: sourceTexte, pts: sourceTexte,
+};
+
+export async function source(chemin: string): Promise<SourceNuage> {
+  const s = SOURCES[extname(chemin).slice(1).toLowerCase()];
+  if (!s) throw new Error(`pas de lecteur pour ${chemin}`);
+  return s(chemin);
+}
+
+export async function lireTout(chemin: string): Promise<Points & { notes: readonly string[] }> {
+  const s = await source(chemin);
+  const p = { n: 0, xyz: [] as number[], rgb: s.entete.couleurs ? [] as number[] : null, intensite: s.entete.intensite ? [] as number[] : null, classe: s.entete.classes ? [] as number[] : null, temps: s.entete.temps ? [] as number[] : null };
+  for await (const b of s.blocs()) {
+    for (let i = 0; i < b.n; i++) p.xyz.push(b.x[i] ?? NaN, b.y[i] ?? NaN, b.z[i] ?? NaN);
+    if (p.rgb && b.rgb) p.rgb.push(...b.rgb.subarray(0, 3 * b.n));
+    if (p.intensite && b.intensite) p.intensite.push(...b.intensite.subarray(0, b.n));
+    if (p.classe && b.classe) p.classe.push(...b.classe.subarray(0, b.n));
+    if (p.temps && b.temps) p.temps.push(...b.temps.subarray(0, b.n));
+    p.n += b.n;
+  }
+  return { ...p, notes: s.notes() };
+}
+
+/** Where LAS point formats keep their colour. */
+const RGB: Readonly<Record<number, number>> = { 2: 20, 3: 28, 5: 28, 7: 30, 8: 30, 10: 30 };
+
+export interface PointsLazPerf extends Points {
+  readonly format: number;
+  readonly echelle: readonly number[];
+}
+
+export async function lireLazPerf(chemin: string): Promise<PointsLazPerf> {
+  const fichier = readFileSync(chemin);
+  const echelle = [0, 1, 2].map((k) => fichier.readDoubleLE(131 + 8 * k));
+  const decalage = [0, 1, 2].map((k) => fichier.readDoubleLE(155 + 8 * k));
+  const m = await createLazPerf();
+  const ptr = m._malloc(fichier.length);
+  m.HEAPU8.set(fichier, ptr);
+  const zip = new m.LASZip();
+  try {
+    zip.open(ptr, fichier.length);
+    const n = zip.getCount();
+    const L = zip.getPointLength();
+    const format = zip.getPointFormat();
+    const point = m._malloc(L);
+    const xyz: number[] = [];
+    const rgb: number[] | null = RGB[format] === undefined ? null : [];
+    const intensite: number[] = [];
+    for (let i = 0; i < n; i++) {
+      zip.getPoint(point);
+      const b = Buffer.from(m.HEAPU8.slice(point, point + L));
+      for (let k = 0; k < 3; k++) xyz.push(b.readInt32LE(4 * k) * (echelle[k] ?? 1) + (decalage[k] ?? 0));
+      intensite.push(b.readUInt16LE(12));
+      const o = RGB[format];
+      if (rgb && o !== undefined) rgb.push(b.readUInt16LE(o), b.readUInt16LE(o + 2), b.readUInt16LE(o + 4));
+    }
+    m._free(point);
+    return { n, xyz, rgb, intensite, classe: null, temps: null, format, echelle };
+  } finally {
+    zip.delete();
+    m._free(ptr);
+  }
+}
+
+/** The greatest coordinate difference between two clouds of the same size. */
+export function ecartMax(a: readonly number[], b: readonly number[]): number {
+  if (a.length !== b.length) return Infinity;
+  let e = 0;
+  for (let i = 0; i < a.length; i++) e = Math.max(e, Math.abs((a[i] ?? NaN) - (b[i] ?? NaN)));
+  return e;
+}
+
+/** 16-bit colours as 8 bits, as PLY and XYZ keep them. */
+export const en8 = (rgb: readonly number[]): number[] => rgb.map((v) => Math.round(v / 257));
+
+/** Positions of a LAS 1.0–1.3 or LAZ file read by @loaders.gl/las, a second decoder of its own. */
+export async function positionsLoadersGl(chemin: string): Promise<number[]> {
+  const [{ parse }, { LASLoader }] = await Promise.all([import('@loaders.gl/core'), import('@loaders.gl/las')]);
+  const m = await parse(readFileSync(chemin), LASLoader, { worker: false, las: { shape: 'mesh', fp64: true } });
+  const position = (m as { attributes: Record<string, { value: ArrayLike<number> } | undefined> }).attributes.POSITION;
+  return Array.from(position?.value ?? []);
+}
