@@ -10,7 +10,8 @@ import { sideHTML } from './browserSidebar.js';
 import { fillHead, SORTS, SQUELETTE } from './browserSquelette.js';
 import { BROWSER_CSS } from './browserStyles.js';
 import type { BrowserApp, BrowserConversion, Choisi, Drive, Entree, Place, Sort, View } from './browserTypes.js';
-import { emptyHTML, formatIcon, hiddenBarHTML, itemsHTML } from './browserVue.js';
+import { colonnesDe, deplacer, estToucheGrille } from './browserGrille.js';
+import { emptyHTML, formatIcon, hiddenBarHTML, idCellule, itemsHTML } from './browserVue.js';
 
 export const START_PLACE: Readonly<Record<string, string>> = { video: 'video', audio: 'audio', photo: 'photo', drone: 'photo' };
 export const RECENT_KEPT = 8;
@@ -59,6 +60,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   const sortBox = $<HTMLSelectElement>('.br-sort');
   const onlyBox = $<HTMLInputElement>('.br-only-c');
   const pop = $<HTMLElement>('.br-selpop');
+  const annonce = $<HTMLElement>('.br-annonce');
+  const caches = $<HTMLElement>('.br-hid');
   const boutons = {
     back: $<HTMLButtonElement>('[data-act="back"]'),
     fwd: $<HTMLButtonElement>('[data-act="fwd"]'),
@@ -88,6 +91,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     recent: [] as string[],
     shown: false,
     walking: false,
+    /** The cell the keyboard stands on, −1 for none. */
+    focus: -1,
   };
 
   const filtrage = (): Filtrage => ({ accepte: st.accepte, compatiblesSeulement: st.compat, filtre: st.filtre, sort: st.sort, locale: localeOf() });
@@ -123,13 +128,17 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     const tour = ++dessin;
     st.visibles = visibleEntries(st.listing, f);
     content.className = `br-content ${st.view}`;
+    // The notice of hidden files sits below the cells: a list of cells holds nothing but cells.
+    caches.innerHTML = '';
     if (st.visibles.length === 0) {
       content.innerHTML = emptyHTML(app, { filtre: st.filtre, accepte: st.conv?.from ?? [], fichiers: st.listing.filter((e) => !e.dossier).length });
     } else {
-      const vue = { visibles: st.visibles, view: st.view, estCompatible, estChoisi: (e: Entree) => st.sel.fichiers.has(e.chemin) };
+      if (st.focus >= st.visibles.length) st.focus = st.visibles.length - 1;
+      const vue = { visibles: st.visibles, view: st.view, estCompatible, estChoisi: (e: Entree) => st.sel.fichiers.has(e.chemin), focus: st.focus };
       const premier = enUneFois ? st.visibles.length : PREMIER_ECRAN;
-      const caches = hiddenForFormat(st.listing, f);
-      content.innerHTML = `<div class="br-items">${itemsHTML(app, vue, 0, premier)}</div>` + (caches > 0 ? hiddenBarHTML(caches) : '');
+      const masques = hiddenForFormat(st.listing, f);
+      content.innerHTML = `<div class="br-items">${itemsHTML(app, vue, 0, premier)}</div>`;
+      if (masques > 0) caches.innerHTML = hiddenBarHTML(masques);
       const items = content.firstElementChild as HTMLElement;
       const suite = (debut: number): void => {
         if (tour !== dessin) return;
@@ -163,11 +172,62 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   function paintSelection(): void {
     for (const el of content.querySelectorAll<HTMLElement>('.br-it')) {
       const e = st.visibles[Number(el.dataset.i)];
-      el.classList.toggle('sel', !!e && st.sel.fichiers.has(e.chemin));
+      const choisi = !!e && st.sel.fichiers.has(e.chemin);
+      el.classList.toggle('sel', choisi);
+      el.setAttribute('aria-selected', String(choisi));
     }
     content.classList.toggle('selecting', st.sel.taille > 0);
     renderFoot();
+    annonce.textContent = boutons.count.textContent ?? '';
     if (!pop.hidden) renderSelPop();
+  }
+
+  /** Puts the keyboard on cell `i`, drawn at once if a big folder has not drawn it yet, and keeps it in view. */
+  function focusCell(i: number): void {
+    st.focus = i;
+    content.querySelector('.br-it.focus')?.classList.remove('focus');
+    if (i < 0) {
+      content.removeAttribute('aria-activedescendant');
+      return;
+    }
+    if (!document.getElementById(idCellule(i))) renderItems(true);
+    const el = document.getElementById(idCellule(i));
+    if (!el) return;
+    el.classList.add('focus');
+    content.setAttribute('aria-activedescendant', el.id);
+    el.scrollIntoView({ block: 'nearest' });
+  }
+
+  function toucheCellules(ev: KeyboardEvent): void {
+    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+    if (estToucheGrille(ev.key)) {
+      ev.preventDefault();
+      ev.stopPropagation();
+      const cellules = [...content.querySelectorAll<HTMLElement>('.br-it')];
+      const hauteur = cellules[0]?.offsetHeight || 1;
+      const disposition = { n: st.visibles.length, colonnes: st.view === 'grid' ? colonnesDe(cellules) : 1, rangees: Math.floor(content.clientHeight / hauteur) };
+      const depart = st.focus;
+      const j = deplacer(ev.key, depart, disposition);
+      if (ev.shiftKey && j >= 0) {
+        // Shift extends from the anchor, which the first move sets where the keyboard stood.
+        st.sel.ancre ??= depart >= 0 ? depart : j;
+        st.sel.cliquer(st.visibles, j, true, estCompatible);
+        paintSelection();
+      }
+      focusCell(j);
+      return;
+    }
+    const e = st.visibles[st.focus];
+    if ((ev.key !== ' ' && ev.key !== 'Enter') || !e) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    if (e.dossier) {
+      if (ev.key === 'Enter') void navigate(e.chemin);
+      return;
+    }
+    if (!estCompatible(e)) return;
+    st.sel.cliquer(st.visibles, st.focus, false, estCompatible);
+    paintSelection();
   }
 
   async function navigate(dir: string, fromHistory = false, silent = false): Promise<boolean> {
@@ -181,6 +241,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     st.dossier = listing.dir;
     st.listing = [...listing.items];
     st.sel.ancre = null;
+    st.focus = -1;
+    annonce.textContent = st.dossier;
     if (!fromHistory) {
       st.history = [...st.history.slice(0, st.pos + 1), st.dossier];
       st.pos = st.history.length - 1;
@@ -375,6 +437,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     },
   };
 
+  content.addEventListener('keydown', toucheCellules);
   content.addEventListener('dblclick', (ev) => {
     const el = (ev.target as HTMLElement).closest<HTMLElement>('.br-it');
     const e = el ? st.visibles[Number(el.dataset.i)] : undefined;

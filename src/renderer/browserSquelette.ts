@@ -8,10 +8,10 @@ const SORT_LABEL: Readonly<Record<Sort, string>> = { nom: 'br.sortName', modif: 
 
 export const SQUELETTE = `
 <div class="br-back" data-act="backdrop"></div>
-<div class="br-sheet" role="dialog" aria-modal="true">
+<div class="br-sheet" role="dialog" aria-modal="true" aria-labelledby="br-titre">
   <header class="br-head">
     <span class="br-chip"></span>
-    <div class="br-titles"><h2 class="br-title"></h2><p class="br-sub"></p></div>
+    <div class="br-titles"><h2 class="br-title" id="br-titre"></h2><p class="br-sub"></p></div>
     <div class="br-acc"><small class="br-acc-l"></small><span class="br-exts"></span></div>
     <button type="button" class="br-x" data-act="close"></button>
   </header>
@@ -29,7 +29,9 @@ export const SQUELETTE = `
         <button type="button" class="br-tb br-v" data-view="grid"></button>
         <button type="button" class="br-tb br-v" data-view="list"></button>
       </div>
-      <div class="br-content" tabindex="0"></div>
+      <div class="br-content" tabindex="0" role="listbox" aria-multiselectable="true"></div>
+      <div class="br-hid"></div>
+      <div class="br-annonce" aria-live="polite"></div>
     </section>
   </div>
   <div class="br-params"></div>
@@ -74,6 +76,7 @@ export function fillHead(root: HTMLElement, app: BrowserApp, conv: BrowserConver
   ($('.br-filter') as HTMLInputElement).placeholder = t('br.filter');
   const tri = $('.br-sort') as HTMLSelectElement;
   tri.setAttribute('aria-label', t('br.sortLabel'));
+  $('.br-content').setAttribute('aria-label', t('br.cells'));
   tri.innerHTML = SORTS.map((s) => `<option value="${s}">${esc(t(SORT_LABEL[s]))}</option>`).join('');
   tri.value = sort;
 }

@@ -29,7 +29,7 @@ export const BROWSER_CSS = `
 .br-filter{width:170px;padding:6px 9px;border:1px solid var(--line,#d3d8e0);border-radius:8px;background:var(--surface,#fff);color:inherit}
 .br-sort{padding:5px;border:1px solid var(--line,#d3d8e0);border-radius:8px;background:var(--surface,#fff);color:inherit}
 .br-only{display:flex;align-items:center;gap:4px;white-space:nowrap}
-.br-content{flex:1;overflow:auto;padding:12px;outline:none}
+.br-content{flex:1;overflow:auto;padding:12px;outline:none}.br-content:focus-visible:not([aria-activedescendant]){outline:2px solid oklch(from var(--br-accent) min(l,.5) c h);outline-offset:-2px}
 .br-content.grid .br-items{display:grid;grid-template-columns:repeat(auto-fill,minmax(132px,1fr));gap:10px}
 .br-it{position:relative;border-radius:10px;border:2px solid transparent;user-select:none}
 .br-it.ok{cursor:pointer}.br-it.off{opacity:.4}
@@ -49,7 +49,7 @@ export const BROWSER_CSS = `
 .list .br-img{width:100%;height:100%;object-fit:cover}.list .br-ck{position:relative;height:20px}.list .br-chk{top:0;left:0}
 .list .br-nm{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.br-sz,.br-dt{color:var(--muted,#5f6b7d);font-size:12px;text-align:right}
 .br-empty{display:flex;flex-direction:column;align-items:center;gap:6px;margin-top:12vh;color:var(--muted,#5f6b7d)}.br-empty svg{width:40px;height:40px}.br-empty b{color:var(--text,#1d2330);font-size:15px}
-.br-hidbar{margin-top:14px;color:var(--muted,#5f6b7d)}.br-link{color:oklch(from var(--br-accent) min(l,.5) c h)!important;text-decoration:underline;padding:0!important}[data-theme="dark"] .br-link{color:oklch(from var(--br-accent) max(l,.76) c h)!important}
+.br-hidbar{padding:8px 14px;color:var(--muted,#5f6b7d)}.br-link{color:oklch(from var(--br-accent) min(l,.5) c h)!important;text-decoration:underline;padding:0!important}[data-theme="dark"] .br-link{color:oklch(from var(--br-accent) max(l,.76) c h)!important}
 .br-params:empty{display:none}.br-params{border-top:1px solid var(--line,#e3e6ec);padding:8px 16px}
 .br-foot{display:flex;align-items:center;gap:10px;padding:10px 16px;border-top:1px solid var(--line,#e3e6ec)}
 .br-all,.br-count,.br-dest{display:flex;align-items:center;gap:6px;padding:7px 10px;border:1px solid var(--line,#d3d8e0)!important}
@@ -58,4 +58,6 @@ export const BROWSER_CSS = `
 .br-selpop{position:absolute;right:16px;bottom:60px;width:420px;max-height:50vh;overflow:auto;background:var(--surface,#fff);border:1px solid var(--line,#d3d8e0);border-radius:10px;box-shadow:0 10px 30px rgba(0,0,0,.2);padding:6px}
 .br-selpop[hidden]{display:none}
 .br-pr{display:grid;grid-template-columns:22px 1fr auto 28px;align-items:center;gap:6px;padding:4px}
+.br-it.focus{outline:2px solid oklch(from var(--br-accent) min(l,.5) c h);outline-offset:2px}[data-theme="dark"] .br-it.focus{outline-color:oklch(from var(--br-accent) max(l,.76) c h)}
+.br-annonce{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 `;

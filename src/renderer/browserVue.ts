@@ -33,20 +33,27 @@ export interface ItemsView {
   readonly view: View;
   readonly estCompatible: (e: Entree) => boolean;
   readonly estChoisi: (e: Entree) => boolean;
+  /** The cell the keyboard stands on, −1 for none. */
+  readonly focus: number;
 }
+
+/** The id of the cell at `i`, which the content names as its active descendant. */
+export const idCellule = (i: number): string => `br-it-${i}`;
 
 function itemHTML(app: BrowserApp, e: Entree, i: number, v: ItemsView): string {
   const ok = e.dossier || v.estCompatible(e);
-  const cls = `br-it${e.dossier ? ' dir' : ''}${ok ? ' ok' : ' off'}${v.estChoisi(e) ? ' sel' : ''}`;
+  const choisi = v.estChoisi(e);
+  const cls = `br-it${e.dossier ? ' dir' : ''}${ok ? ' ok' : ' off'}${choisi ? ' sel' : ''}${i === v.focus ? ' focus' : ''}`;
+  const aria = `role="option" id="${idCellule(i)}" aria-selected="${choisi}"${ok ? '' : ' aria-disabled="true"'}`;
   const chk = !e.dossier && v.estCompatible(e) ? `<span class="br-chk">${app.icon('check')}</span>` : '';
   const nom = `<span class="br-nm">${esc(e.nom)}</span>`;
   if (v.view === 'grid') {
     const ligne = e.dossier ? esc(t('br.folder')) : `${esc(fmtSize(e.taille))} · ${esc(e.ext.toUpperCase())}`;
-    return `<div class="${cls}" data-i="${i}" title="${esc(e.nom)}"><div class="br-th">${thumbHTML(app, e, 'grid')}${chk}</div>${nom}<span class="br-meta">${ligne}</span></div>`;
+    return `<div class="${cls}" data-i="${i}" ${aria} title="${esc(e.nom)}"><div class="br-th">${thumbHTML(app, e, 'grid')}${chk}</div>${nom}<span class="br-meta">${ligne}</span></div>`;
   }
   const taille = e.dossier ? '' : esc(fmtSize(e.taille));
   const date = e.modif > 0 ? esc(fmtDate(e.modif)) : '';
-  return `<div class="${cls}" data-i="${i}" title="${esc(e.nom)}"><span class="br-ck">${chk}</span><span class="br-th">${thumbHTML(app, e, 'list')}</span>${nom}<span class="br-sz">${taille}</span><span class="br-dt">${date}</span></div>`;
+  return `<div class="${cls}" data-i="${i}" ${aria} title="${esc(e.nom)}"><span class="br-ck">${chk}</span><span class="br-th">${thumbHTML(app, e, 'list')}</span>${nom}<span class="br-sz">${taille}</span><span class="br-dt">${date}</span></div>`;
 }
 
 /** The entries from position `debut` up to `fin` excluded. */

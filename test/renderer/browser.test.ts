@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyInput } from 'puppeteer-core';
 import { describeAvec } from '../helpers/engines.js';
 import type { FileDialog } from '../../src/platform/dialogues.js';
 import { linuxKnownFolders, type KnownFolders } from '../../src/platform/dossiersConnus.js';
@@ -37,6 +38,7 @@ function foret(dir: string, n: number): void {
     writeFileSync(join(sous, `p${i}.jpg`), '');
   }
 }
+for (let i = 0; i < 30; i++) fichier(d('Trente', `t${String(i).padStart(2, '0')}.jpg`));
 foret(d('Grand'), 20_001);
 foret(d('Juste'), 20_000);
 
@@ -151,6 +153,64 @@ describeAvec({ chromium: navigateur() })('file browser page', () => {
     expect(appels.filter((m) => m.canal !== undefined && !(m.canal === 'list' && m.arg === '/'))).toEqual([{ id: expect.any(Number), canal: 'stat', arg: [] }]);
     recus.mockRestore();
     expect(await dossier()).toBe('/');
+  });
+
+  const auClavier = (): Promise<string | null> => val(`document.querySelector('.br-it.focus .br-nm')?.textContent ?? null`);
+  const touche = async (key: KeyInput, shift = false): Promise<void> => {
+    if (shift) await h.page.keyboard.down('Shift');
+    await h.page.keyboard.press(key);
+    if (shift) await h.page.keyboard.up('Shift');
+  };
+
+  it('the cells are one tab stop: arrows move, Space takes a file, Shift extends, Home and End, Enter opens a folder', async () => {
+    await ouvrir('p-jpg');
+    await h.page.focus('.br-content');
+    await touche('ArrowRight');
+    expect(await auClavier()).toBe('img1.jpg');
+    expect(await val(`document.querySelector('.br-content').getAttribute('aria-activedescendant')`)).toBe('br-it-0');
+    await touche('ArrowRight');
+    await touche('Space');
+    expect(await choisis()).toEqual([d('Images', 'img2.jpg')]);
+    expect(await val(`document.getElementById('br-it-1').getAttribute('aria-selected')`)).toBe('true');
+    expect(await val(`document.querySelector('.br-annonce').textContent`)).toBe(await val(`document.querySelector('.br-count').textContent`));
+    await touche('ArrowRight', true);
+    expect(await choisis()).toEqual([d('Images', 'img2.jpg'), d('Images', 'img9.jpg')]);
+    await touche('End');
+    expect(await auClavier()).toBe('img10.jpg');
+    await touche('Home');
+    expect(await auClavier()).toBe('img1.jpg');
+    // Only the start button or the content without a cell starts a batch: Enter on a file takes it.
+    await touche('Enter');
+    expect(await val('__test.etat.starts')).toBe(0);
+    expect(await choisis()).toEqual([d('Images', 'img2.jpg'), d('Images', 'img9.jpg'), d('Images', 'img1.jpg')]);
+
+    await naviguer(d('Tailles'));
+    await h.page.focus('.br-content');
+    await touche('ArrowDown');
+    expect(await auClavier()).toBe('aa dossier');
+    await touche('Enter');
+    await attendreDossier(d('Tailles', 'aa dossier'));
+    expect(await val(`document.querySelector('.br-annonce').textContent`)).toBe(d('Tailles', 'aa dossier'));
+  });
+
+  it.each(['grid', 'list'])('in the %s view Down moves by one row of cells, and keeps the cell in view', async (vue) => {
+    await ouvrir('p-jpg');
+    await naviguer(d('Trente'));
+    await h.page.click(`[data-view="${vue}"]`);
+    await h.page.focus('.br-content');
+    await touche('ArrowRight');
+    await touche('ArrowDown');
+    // The row's length as the page laid it out: the cells whose top is the first cell's.
+    const rangee = await val<number>(`(() => { const c = [...document.querySelectorAll('.br-it')]; return c.filter((e) => e.offsetTop === c[0].offsetTop).length; })()`);
+    if (vue === 'list') expect(rangee).toBe(1);
+    else expect(rangee).toBeGreaterThan(1);
+    expect(await auClavier()).toBe(`t${String(rangee).padStart(2, '0')}.jpg`);
+    await touche('End');
+    const place = await val<{ bas: number; cellule: number }>(
+      `(() => { const c = document.querySelector('.br-content').getBoundingClientRect(); const e = document.querySelector('.br-it.focus').getBoundingClientRect(); return { bas: c.bottom, cellule: e.bottom }; })()`,
+    );
+    expect(place.cellule).toBeLessThanOrEqual(place.bas + 1);
+    await h.page.click('[data-view="grid"]');
   });
 
   it('Enter on the focused start button starts once; Enter on the content starts too', async () => {

@@ -54,6 +54,7 @@ export const de: LocaleTable = {
     'br.filter': 'Diesen Ordner filtern',
     'br.sortName': 'Nach Name sortieren',
     'br.sortLabel': 'Reihenfolge der Dateien',
+    'br.cells': 'Dateien im Ordner',
     'br.sortDate': 'Nach Datum',
     'br.sortSize': 'Nach Größe',
     'br.sortType': 'Nach Typ',

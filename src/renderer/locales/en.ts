@@ -54,6 +54,7 @@ export const en: LocaleTable = {
     'br.filter': 'Filter this folder',
     'br.sortName': 'Sort by name',
     'br.sortLabel': 'File order',
+    'br.cells': 'Files in the folder',
     'br.sortDate': 'By date',
     'br.sortSize': 'By size',
     'br.sortType': 'By type',

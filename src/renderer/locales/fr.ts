@@ -54,6 +54,7 @@ export const fr: LocaleTable = {
     'br.filter': 'Filtrer ce dossier',
     'br.sortName': 'Trier par nom',
     'br.sortLabel': 'Ordre des fichiers',
+    'br.cells': 'Fichiers du dossier',
     'br.sortDate': 'Par date',
     'br.sortSize': 'Par taille',
     'br.sortType': 'Par type',

@@ -54,6 +54,7 @@ export const nl: LocaleTable = {
     'br.filter': 'Deze map filteren',
     'br.sortName': 'Sorteren op naam',
     'br.sortLabel': 'Volgorde van de bestanden',
+    'br.cells': 'Bestanden in de map',
     'br.sortDate': 'Op datum',
     'br.sortSize': 'Op grootte',
     'br.sortType': 'Op type',
