@@ -18,7 +18,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   'photos-pos': async () => (await import('./photospos.js')).photosPos,
   cloud: async () => (await import('./clouds.js')).cloud,
   obj23mf: async () => (await import('./meshes3mf.js')).obj23mf,
-  ifc2obj: NON_CONSTRUIT,
+  ifc2obj: async () => (await import('./ifcobj.js')).ifc2obj,
   '3dm2obj': NON_CONSTRUIT,
   svg2stl: NON_CONSTRUIT,
   svg2dxf: async () => (await import('./daosvg.js')).svg2dxf,
