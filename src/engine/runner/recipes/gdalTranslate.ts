@@ -1,11 +1,14 @@
 // Recipe `gdal_translate`: georeferenced rasters (orthophotos) to GeoTIFF, JPEG with its
 // world file, or a KMZ overlay, the 8-bit outputs adapted to the bands the source holds.
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { MESSAGES } from '../../messages.js';
 import { qgisEnv } from '../../tools.js';
+import { baseName, estPartiel } from '../paths.js';
 import { probeContext, runProcess } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
-import { argsDe, echecGis, outilOuManque, progresGdal, voisin } from './gisOutils.js';
+import { argsDe, echecGis, nomVisible, outilOuManque, progresGdal, voisin } from './gisOutils.js';
 
 const ERREUR_GDAL = /^ERROR \d+:/m;
 
@@ -38,17 +41,54 @@ export function argsAdaptes(args: readonly string[], bands: readonly Bande[]): s
   return adaptes;
 }
 
+/** Files GDAL writes beside a result: the JPEG's world file, its own metadata file, a mask. */
+export const voisins = (sortie: string): string[] =>
+  [`${sortie.replace(/\.[^./\\]+$/, '')}.wld`, `${sortie}.aux.xml`, `${sortie}.msk`];
+
+/** The first free name from the visible one on, free for the result and its side files alike. */
+function nomLibre(visible: string): string {
+  const ext = extname(visible);
+  const tige = visible.slice(0, visible.length - ext.length);
+  for (let n = 1; ; n++) {
+    const c = n === 1 ? visible : `${tige} (${n})${ext}`;
+    if (![c, ...voisins(c)].some((f) => existsSync(f))) return c;
+  }
+}
+
+/**
+ * The queue renames only the result it planned, under its hidden name: the world file would
+ * stay hidden beside it. The result and its side files are given their visible names here.
+ */
+async function publierAvecVoisins(ctx: RecipeContext): Promise<void> {
+  const sources = voisins(ctx.output);
+  if (!estPartiel(ctx.output) || !sources.some((v) => existsSync(v))) return;
+  const final = nomLibre(nomVisible(ctx.output));
+  const cibles = voisins(final);
+  await rename(ctx.output, final);
+  ctx.output = final;
+  for (const [i, v] of sources.entries()) if (existsSync(v)) await rename(v, cibles[i]);
+}
+
 export const gdalTranslate: Recipe = async (ctx, step) => {
   const exe = outilOuManque(ctx.tools.gdal_translate, 'gdal_translate');
   const env = qgisEnv(ctx.tools);
   const args = argsAdaptes(argsDe(step), await bandes(ctx, exe, env));
+  // The overlay's name in the map viewer, which would otherwise be the hidden working name.
+  if (args.includes('KMLSUPEROVERLAY')) args.push('-co', `NAME=${baseName(ctx.input)}`);
   const onLine = (ligne: string): void => {
     const p = progresGdal(ligne);
     if (p !== null) ctx.progress(p);
   };
-  const r = await runProcess(ctx, exe, [...args, ctx.input, ctx.output], { env, onLine });
-  const ecrit = await stat(ctx.output).then((s) => s.size > 0, () => false);
-  // A virtual raster whose source cannot be opened still exits 0, its tiles left black: GDAL's
-  // own errors on the way mean the image is not the source's.
-  if (r.code !== 0 || !ecrit || ERREUR_GDAL.test(r.err)) throw echecGis(exe, r, MESSAGES.rasterBad(ctx.input));
+  try {
+    const r = await runProcess(ctx, exe, [...args, ctx.input, ctx.output], { env, onLine });
+    const ecrit = await stat(ctx.output).then((s) => s.size > 0, () => false);
+    // A virtual raster whose source cannot be opened still exits 0, its tiles left black: GDAL's
+    // own errors on the way mean the image is not the source's.
+    if (r.code !== 0 || !ecrit || ERREUR_GDAL.test(r.err)) throw echecGis(exe, r, MESSAGES.rasterBad(ctx.input));
+  } catch (e) {
+    // The queue deletes the result; the side files are this recipe's to remove.
+    await Promise.all(voisins(ctx.output).map((v) => rm(v, { force: true })));
+    throw e;
+  }
+  await publierAvecVoisins(ctx);
 };

@@ -37,6 +37,12 @@ export function echecGis(outil: string, r: RunResult, phrase: string): Echec {
   return new Echec(phrase);
 }
 
+/** "lot" for the hidden ".lot.part" the queue makes results under, "x.jpg" for ".x.part (2).jpg"; other names unchanged. */
+export function nomVisible(chemin: string): string {
+  const m = /^\.(.+)\.part(?: \(\d+\))?((?:\.copc)?(?:\.[^.]+)?)$/.exec(basename(chemin));
+  return m ? join(dirname(chemin), `${m[1]}${m[2]}`) : chemin;
+}
+
 /** The engine of a recipe, or the refusal naming it. */
 export function outilOuManque(chemin: string | null, id: 'ogr2ogr' | 'gdal_translate'): string {
   if (!chemin) throw new Echec(MESSAGES.moteurManquant([id]));

@@ -1,13 +1,13 @@
 // Recipe `ogr2ogr`: vector GIS layers between formats and coordinate systems. Formats that
 // hold one layer per file get one file per non-empty layer, in a folder of their own.
-import { mkdir, rename } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { MESSAGES } from '../../messages.js';
 import { qgisEnv } from '../../tools.js';
 import { baseName, estPartiel, extOf, uniqueDir } from '../paths.js';
 import { probeContext, runProcess } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
-import { argsDe, echecGis, outilOuManque, voisin } from './gisOutils.js';
+import { argsDe, echecGis, nomVisible, outilOuManque, voisin } from './gisOutils.js';
 
 export const SINGLE_LAYER: ReadonlySet<string> = new Set(['GeoJSON', 'DXF']);
 
@@ -17,6 +17,8 @@ const CSV_OPEN = [
   '-oo', 'Y_POSSIBLE_NAMES=lat*,y,latitude,northing',
   '-oo', 'KEEP_GEOM_COLUMNS=NO',
 ];
+
+const JOURNAUX = ['-journal', '-wal', '-shm'];
 
 export interface Couche {
   readonly name: string;
@@ -57,12 +59,6 @@ export async function listLayers(ctx: RecipeContext, input: string, env: NodeJS.
 /** A layer name as part of a file name: characters no Windows path may hold become "_". */
 export const nomDeCouche = (nom: string): string => nom.replace(/[\\/:*?"<>|]/g, '_');
 
-/** "photos" for the hidden ".photos.part" the queue makes results under; any other name unchanged. */
-function nomVisible(dossier: string): string {
-  const m = /^\.(.+)\.part(?: \(\d+\))?$/.exec(basename(dossier));
-  return m ? join(dirname(dossier), m[1]) : dossier;
-}
-
 interface Run {
   readonly dest: string;
   readonly layer: string | null;
@@ -98,11 +94,17 @@ export const ogr2ogr: Recipe = async (ctx, step) => {
   const env = qgisEnv(ctx.tools);
   const ouverture = extOf(ctx.input) === 'csv' ? CSV_OPEN : [];
   const plan = await planifier(ctx, format, env);
-  for (const [i, run] of plan.runs.entries()) {
-    const args = ['-f', format, ...argsDe(step), ...ouverture, run.dest, ctx.input, ...(run.layer === null ? [] : [run.layer])];
-    const r = await runProcess(ctx, exe, args, { env });
-    if (r.code !== 0) throw echecGis(exe, r, MESSAGES.gisBad(ctx.input));
-    ctx.progress((i + 1) / plan.runs.length);
+  try {
+    for (const [i, run] of plan.runs.entries()) {
+      const args = ['-f', format, ...argsDe(step), ...ouverture, run.dest, ctx.input, ...(run.layer === null ? [] : [run.layer])];
+      const r = await runProcess(ctx, exe, args, { env });
+      if (r.code !== 0) throw echecGis(exe, r, MESSAGES.gisBad(ctx.input));
+      ctx.progress((i + 1) / plan.runs.length);
+    }
+  } catch (e) {
+    // A GeoPackage stopped mid-write leaves its SQLite journal beside it; the queue deletes the result only.
+    await Promise.all(plan.runs.flatMap((r) => JOURNAUX.map((j) => rm(`${r.dest}${j}`, { force: true }))));
+    throw e;
   }
   if (plan.runs.length > 1) ctx.note(MESSAGES.layers(plan.runs.length));
   if (plan.dossier && estPartiel(plan.dossier)) {

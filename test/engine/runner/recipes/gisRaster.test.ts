@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../../../../src/engine/messages.js';
-import { argsAdaptes, gdalTranslate } from '../../../../src/engine/runner/recipes/gdalTranslate.js';
+import { argsAdaptes, gdalTranslate, voisins } from '../../../../src/engine/runner/recipes/gdalTranslate.js';
 import { progresGdal } from '../../../../src/engine/runner/recipes/gisOutils.js';
 import { qgisEnv } from '../../../../src/engine/tools.js';
 import { corpus } from '../../../helpers/corpus.js';
@@ -106,16 +106,28 @@ describeWith(['gdal_translate'])('gdal_translate on the corpus, results read bac
   });
 
   it.each([
-    ['the damaged copy of the corpus', corpus('gis', 'corrupt.tif'), 'g-ortho-tif'],
-    ['a text file named .tif', null, 'g-ortho-jpg'],
-  ])('%s fails with the raster sentence and leaves no result', async (_nom, fichier, id) => {
+    ['the damaged copy of the corpus', 'g-ortho-jpg', corpus('gis', 'corrupt.tif')],
+    ['the damaged copy of the corpus', 'g-ortho-tif', corpus('gis', 'corrupt.tif')],
+    ['a text file named .tif', 'g-ortho-jpg', null],
+  ])('%s, row %s, fails with the raster sentence and leaves no side file', async (_nom, id, fichier) => {
     let source = fichier;
     if (!source) {
       source = join(dossierTemporaire('vt-gis-src-'), 'faux.tif');
       writeFileSync(source, 'pas une image');
     }
-    const e = essai(source, 'x.tif');
+    const e = essai(source, '.x.part.jpg');
     await expect(gdalTranslate(e.ctx, ligne(id))).rejects.toThrow(MESSAGES.rasterBad(source));
+    expect(readdirSync(dirname(e.ctx.output)).filter((f) => f !== '.x.part.jpg')).toEqual([]);
+  });
+
+  it('under the queue’s hidden name, the JPEG and its world file get visible names together', async () => {
+    const e = essai(corpus('gis', 'RGB.byte.tif'), '.ortho.part.jpg');
+    const dossier = dirname(e.ctx.output);
+    writeFileSync(join(dossier, 'ortho.wld'), 'déjà là');
+    await gdalTranslate(e.ctx, ligne('g-ortho-jpg'));
+    expect(readdirSync(dossier).sort()).toEqual(['ortho (2).jpg', 'ortho (2).jpg.aux.xml', 'ortho (2).wld', 'ortho.wld']);
+    expect(e.ctx.output).toBe(join(dossier, 'ortho (2).jpg'));
+    expect(voisins(e.ctx.output).slice(0, 2)).toEqual([join(dossier, 'ortho (2).wld'), join(dossier, 'ortho (2).jpg.aux.xml')]);
   });
 });
 
