@@ -86,6 +86,9 @@ function positionCrochets(texte: string): Position | null {
 const plausible = (p: Position): boolean =>
   Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180 && !(p.lat === 0 && p.lon === 0);
 
+/** Some firmwares write the f-number in hundredths ("fnum : 280" for f/2.8); no lens closes past f/64. */
+const ouverture = (f: number | null): number | null => (f !== null && f >= 100 ? f / 100 : f);
+
 function lireBloc(bloc: string): PointSrt | null {
   const t = debut(bloc);
   if (t === null) return null;
@@ -100,7 +103,7 @@ function lireBloc(bloc: string): PointSrt | null {
       ?? nombre(texte, /(?:^|[\s,])H\s+([-+]?\d+(?:\.\d+)?)\s*m\b/),
     iso: nombre(texte, /\bISO\s*:?\s*(\d+(?:\.\d+)?)/i),
     obturation: mot(texte, /\bshutter\s*:\s*([^\]\s]+)/i) ?? mot(texte, /\bSS\s+([\d./]+)/),
-    ouverture: nombre(texte, /\bfnum\s*:\s*F?(\d+(?:\.\d+)?)/i) ?? nombre(texte, /\bF\/(\d+(?:\.\d+)?)/),
+    ouverture: ouverture(nombre(texte, /\bfnum\s*:\s*F?(\d+(?:\.\d+)?)/i) ?? nombre(texte, /\bF\/(\d+(?:\.\d+)?)/)),
     ev: mot(texte, /\bEV\s*:?\s*([-+]?\d+(?:[./]\d+)?)/i),
     focale: nombre(texte, champ('focal_len')),
     capNacelle: nombre(texte, champ('gb_yaw')) ?? nombre(texte, /G\.PRY\s*\(\s*[-\d.]+°?\s*,\s*[-\d.]+°?\s*,\s*([-+]?\d+(?:\.\d+)?)/),

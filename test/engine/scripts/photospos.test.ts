@@ -5,6 +5,7 @@ import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { positionGps } from '../../../src/engine/scripts/photospos.js';
+import { setLang, trMsg } from '../../../src/renderer/i18n.js';
 import { corpus } from '../../helpers/corpus.js';
 import { describeWith } from '../../helpers/engines.js';
 import { dossierTemporaire, tmpPrive } from '../../helpers/tmp.js';
@@ -102,6 +103,13 @@ describe('the worker on JPEG, TIFF and DNG photos', () => {
     expect([...texte.matchAll(/<name>([^<]*)<\/name>/g)].map((m) => m[1])).toEqual(['Photos', 'palais.jpg', 'lac.dng']);
     expect(texte).toContain('<coordinates>35.5,31.5,-430</coordinates>');
     expect(r.warns).toEqual([MESSAGES.noGps(1, ['sans.jpg'])]);
+    // The note is one the page translates, the file names kept.
+    setLang('en');
+    try {
+      expect(trMsg(r.warns[0])).toBe('1 photo(s) without GPS skipped: sans.jpg');
+    } finally {
+      setLang('fr');
+    }
   });
 
   it('the cut photo really holds half a position: a whole latitude, no longitude', async () => {

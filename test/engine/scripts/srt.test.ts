@@ -46,6 +46,26 @@ describe('reading each dialect of the corpus', () => {
     expect(lireSrt(texte)).toHaveLength(n);
   });
 
+  // Dialects not in the corpus, as DJI firmwares write them.
+  it.each([
+    ['Phantom 4 Pro: spaced colons, "longtitude", SrtCnt', `1
+00:00:00,000 --> 00:00:00,033
+<font size="36">SrtCnt : 1, DiffTime : 33ms
+2019-01-10 11:15:36,150,562
+[iso : 100] [shutter : 1/500.0] [fnum : 280] [ev : 0] [ct : 5500] [color_md : default] [focal_len : 240] [latitude : 47.123456] [longtitude : 8.654321] [altitude: 512.300000] </font>
+`, { lat: 47.123456, lon: 8.654321, altitude: 512.3, iso: 100, ouverture: 2.8, obturation: '1/500.0', date: '2019-01-10T11:15:36.150' }],
+    ['Mavic Air: GPS with metre suffixes and a barometer', `1
+00:00:00,000 --> 00:00:01,000
+HOME(8.6543,47.1234) 2018.06.01 10:00:00
+GPS(8.6544,47.1235,19) BAROMETER:35.6M
+ISO:100 Shutter:500 EV:0 Fnum:F2.8
+`, { lat: 47.1235, lon: 8.6544, altitude: null, hauteur: 35.6, ouverture: 2.8 }],
+  ])('%s', (_nom, texte, attendu) => {
+    const points = lireSrt(texte);
+    expect(points).toHaveLength(1);
+    expect(points[0]).toMatchObject(attendu);
+  });
+
   it('a longitude first beyond ±90 is read as a longitude; a latitude is never taken from beyond ±90', () => {
     const [p] = lireSrt('1\n00:00:00,000 --> 00:00:01,000\nGPS(149.0251,-20.2533,16)\n');
     expect([p.lat, p.lon]).toEqual([-20.2533, 149.0251]);
