@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { affichageBarres, affichageJson, bilanDe, ligneJob } from '../../src/cli/affichage.js';
+import { affichageBarres, affichageJson, BARRES_MAX, bilanDe, ligneJob, lignesResume } from '../../src/cli/affichage.js';
 import { duree, restant } from '../../src/cli/temps.js';
 import type { JobView } from '../../src/engine/runner/types.js';
 
@@ -68,5 +68,55 @@ describe('JSON lines', () => {
     view.end(done, bilanDe(done));
     expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([a, done, { done: true, ok: 0, erreur: 1, annule: 0 }]);
     expect(lines.every((l) => l.endsWith('\n') && !l.slice(0, -1).includes('\n'))).toBe(true);
+  });
+});
+
+describe('a large batch on a terminal', () => {
+  const now = 1_000_000;
+  const lot = (n: number, running: Partial<JobView> | null, done: number, failed = 0): JobView[] =>
+    Array.from({ length: n }, (_, i) => {
+      const id = `t${i + 2}`;
+      if (i < done) return job({ id, nom: `${id}.wav`, status: 'ok', start: 0, duree: 2_000, output: `/d/${id}.mp3` });
+      if (i < done + failed) return job({ id, nom: `${id}.wav`, status: 'erreur', error: 'x' });
+      if (i === done + failed && running) return job({ id, nom: `${id}.wav`, status: 'encours', start: now - 1_000, ...running });
+      return job({ id, nom: `${id}.wav` });
+    });
+
+  it.each([
+    ['running, two seconds a job learned', lot(20_000, { progress: 0.5 }, 100), ['> t102.wav', '100/20000 traités · 0 en erreur · 0 annulé(s)  ~11:03:19 restant']],
+    ['running before any job ended: no estimate', lot(20_000, { progress: 0 }, 0), ['> t2.wav', '0/20000 traités · 0 en erreur · 0 annulé(s)']],
+    ['between two jobs, failures counted among the treated', lot(20, null, 10, 2), ['12/20 traités · 2 en erreur · 0 annulé(s)  ~0:16 restant']],
+  ])('%s', (_, jobs, attendu) => {
+    const lignes = lignesResume(jobs, now, 32);
+    expect(lignes.map((l) => (l.startsWith('>') ? l.slice(0, l.indexOf('.wav') + 4) : l))).toEqual(attendu);
+  });
+
+  it('draws the summary instead of a bar per file beyond the limit, and clears the lines it no longer needs', () => {
+    let text = '';
+    const view = affichageBarres({ write: (t: string) => (text += t), columns: 120 }, () => now);
+    view.update(lot(BARRES_MAX, { progress: 0.5 }, 0));
+    const dessinees = (): number => text.split('\n').filter((l) => l.includes('\r')).length;
+    expect(dessinees()).toBe(BARRES_MAX);
+    text = '';
+    view.update(lot(BARRES_MAX + 1, { progress: 0.5 }, 1));
+    expect(dessinees()).toBe(2);
+    expect(text).toContain('\x1b[J');
+    view.end(lot(BARRES_MAX + 1, null, BARRES_MAX + 1), { ok: BARRES_MAX + 1, erreur: 0, annule: 0 });
+    expect(text).toContain(`${BARRES_MAX + 1}/${BARRES_MAX + 1} traités`);
+  });
+});
+
+describe('JSON lines of a large batch', () => {
+  it('a change names only the jobs that moved; the end gives every final record once, then the summary', () => {
+    const lines: string[] = [];
+    const view = affichageJson({ write: (t: string) => lines.push(t) });
+    const [a, b] = [job({ id: 't2', status: 'encours' }), job({ id: 't3' })];
+    view.update([a]);
+    view.update([]);
+    const fin = [job({ id: 't2', status: 'ok', output: '/d/a.mp4' }), job({ id: 't3', status: 'annule' })];
+    view.update([fin[1]]);
+    view.end(fin, bilanDe(fin));
+    expect(lines.map((l) => JSON.parse(l) as unknown)).toEqual([[a], [fin[1]], fin, { done: true, ok: 1, erreur: 0, annule: 1 }]);
+    expect(b.status).toBe('attente');
   });
 });
