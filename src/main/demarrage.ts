@@ -19,7 +19,7 @@ import { modeIntegre } from './arguments.js';
 import { captureDemandee, capturer } from './capture.js';
 import { createWindow } from './createWindow.js';
 import { crochetsFichiers } from './fichiers/crochets.js';
-import type { Gestionnaire } from './gestionnaires.js';
+import type { Gestionnaires } from '../renderer/pont.js';
 import { Hote } from './hote.js';
 import { miseAJour } from './maj/crochets.js';
 import { MESSAGES_HOTE } from './messages.js';
@@ -34,7 +34,7 @@ import { prendreVerrou } from './verrou.js';
 /** Steps whose work belongs to later parts of the host. */
 export interface Crochets {
   /** Handlers of the operations built elsewhere (file services, queue, update). */
-  gestionnaires(hote: Hote): Readonly<Record<string, Gestionnaire>>;
+  gestionnaires(hote: Hote): Partial<Gestionnaires>;
   inscrireEcosysteme(hote: Hote): void;
   retenirProduits(hote: Hote, s: Snapshot): void;
   demarrerIntegre(hote: Hote, invitation: Invitation, partir: () => Promise<void>): Promise<void>;

@@ -1,5 +1,11 @@
-// One handler per bridge operation, served the same to every transport.
+// One handler per bridge operation, served the same to every transport. The registry holds
+// them erased; each is written against its row of the bridge table (`Gestionnaires`).
+import type { Gestionnaires, NomOperation } from '../renderer/pont.js';
+
 export type Gestionnaire = (arg?: unknown) => unknown;
+
+/** The handlers of these operations, each typed by its row. */
+export type GestionnairesDe<K extends NomOperation> = Pick<Gestionnaires, K>;
 
 export interface Registre {
   readonly GESTIONNAIRES: ReadonlyMap<string, Gestionnaire>;

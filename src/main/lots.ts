@@ -1,13 +1,13 @@
 // The queue's operations for the page: add a batch, cancel, clear what has ended, the whole queue.
-import type { AddRequest, AddResult, JobParams } from '../engine/runner/types.js';
-import type { Gestionnaire } from './gestionnaires.js';
+import type { AddRequest, JobParams } from '../engine/runner/types.js';
+import type { GestionnairesDe } from './gestionnaires.js';
 import type { FileAttente } from './hote.js';
 import { invalidParameterError, is } from './is.js';
 
 /** What these handlers use of the conversion queue. */
 export type FileLots = Pick<FileAttente, 'add' | 'cancel' | 'clearDone' | 'snapshot'>;
 
-export type ReponseAjout = ({ readonly ok: true } & AddResult) | { readonly ok: false; readonly error: string };
+export type { ReponseAjout } from '../renderer/pont.js';
 
 const texteOuNul = (v: unknown): v is string | null | undefined => v === undefined || v === null || is.string(v);
 
@@ -29,9 +29,9 @@ export function lireAjout(arg: unknown): AddRequest {
   };
 }
 
-export function gestionnairesLots(queue: FileLots): Readonly<Record<string, Gestionnaire>> {
+export function gestionnairesLots(queue: FileLots): GestionnairesDe<'add' | 'cancel' | 'clearDone' | 'queueState'> {
   return {
-    add: (arg): ReponseAjout => {
+    add: (arg) => {
       const req = lireAjout(arg);
       try {
         return { ok: true, ...queue.add(req) };

@@ -7,9 +7,10 @@ import { invalidParameterError, is } from './is.js';
 import { gestionnairesLots } from './lots.js';
 import { MESSAGES_HOTE } from './messages.js';
 import { setPrefs } from './preferences.js';
-import type { Gestionnaire } from './gestionnaires.js';
+import type { GestionnairesDe } from './gestionnaires.js';
+import type { Gestionnaires } from '../renderer/pont.js';
 
-export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): Readonly<Record<string, Gestionnaire>> {
+export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): GestionnairesDe<'init' | 'setPrefs' | 'quitNow' | 'add' | 'cancel' | 'clearDone' | 'queueState'> {
   return {
     init: () => initRecord(hote, catalogue),
     setPrefs: (patch) => {
@@ -22,7 +23,7 @@ export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): Readonly<
 }
 
 /** Registers `propres` plus a failing placeholder for every other row of the table. */
-export function enregistrerOperations(hote: Hote, propres: Readonly<Record<string, Gestionnaire>>): void {
+export function enregistrerOperations(hote: Hote, propres: Partial<Gestionnaires>): void {
   for (const f of FONCTIONS) {
     const g = propres[f.nom];
     hote.gerer(

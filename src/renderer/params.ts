@@ -9,41 +9,31 @@ import { navigateur } from './navigateurLien.js';
 import { openOrganizer } from './organizer.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
-import { vtLots, type AddAnswer } from './vtLots.js';
-
-export interface ParamDesc {
-  readonly id: string;
-  readonly type: 'text' | 'password' | 'select' | 'file';
-  readonly options?: readonly string[];
-  readonly def?: string;
-  readonly ph?: string;
-  readonly optional?: boolean;
-  readonly remember?: boolean;
-  readonly accept?: readonly string[];
-}
+import type { ParamDescriptor, ReponseAjout } from './pont.js';
+import { vtLots } from './vtLots.js';
 
 const strip = {
   valeurs: {} as Record<string, string>,
   enCours: false,
 };
 
-function paramsOf(conv: ConversionVue | null): readonly ParamDesc[] {
-  return (conv?.params as readonly ParamDesc[] | null | undefined) ?? [];
+function paramsOf(conv: ConversionVue | null): readonly ParamDescriptor[] {
+  return conv?.params ?? [];
 }
 
 /** The starting value: the remembered one when the descriptor asks for it, never a password. */
-function valeurDeDepart(conv: ConversionVue, p: ParamDesc): string {
+function valeurDeDepart(conv: ConversionVue, p: ParamDescriptor): string {
   const retenu = etat.prefs.params?.[conv.id]?.[p.id];
   if (p.remember && p.type !== 'password' && typeof retenu === 'string' && retenu !== '') return retenu;
   if (p.type === 'text' && p.def !== undefined) return t(`param.${p.id}Def`);
   return p.type === 'password' ? '' : (p.def ?? '');
 }
 
-function optionLabel(p: ParamDesc, valeur: string): string {
+function optionLabel(p: ParamDescriptor, valeur: string): string {
   return p.id === 'size' ? `${valeur} ${t('unit.sizes').split(',')[2] ?? ''}` : t(`opt.${p.id}.${valeur}`);
 }
 
-function champHTML(p: ParamDesc, valeur: string): string {
+function champHTML(p: ParamDescriptor, valeur: string): string {
   const attr = `data-p="${esc(p.id)}"`;
   switch (p.type) {
     case 'select':
@@ -91,7 +81,7 @@ export function renderParams(keep: boolean): void {
   if (!keep) void forgetMissingFiles(descs);
 }
 
-async function choisirFichier(p: ParamDesc): Promise<void> {
+async function choisirFichier(p: ParamDescriptor): Promise<void> {
   const nav = navigateur();
   const conv = nav?.conversion();
   const from = strip.valeurs[p.id] || nav?.dossier() || etat.prefs.lastAny || '';
@@ -109,7 +99,7 @@ async function choisirFichier(p: ParamDesc): Promise<void> {
 const existeCommeFichier = (r: { readonly dossier?: unknown } | undefined): boolean => r !== undefined && r.dossier !== true;
 
 /** Clears remembered images that are gone (deleted, unplugged drive, now a folder). */
-export async function forgetMissingFiles(descs: readonly ParamDesc[]): Promise<void> {
+export async function forgetMissingFiles(descs: readonly ParamDescriptor[]): Promise<void> {
   const conv = navigateur()?.conversion() ?? null;
   const fichiers = descs.filter((p) => p.type === 'file' && strip.valeurs[p.id]);
   if (fichiers.length === 0) return;
@@ -135,7 +125,7 @@ function focaliser(id: string): void {
   navigateur()?.zoneParams()?.querySelector<HTMLElement>(`[data-p="${CSS.escape(id)}"]`)?.focus();
 }
 
-const manqueTexte = (p: ParamDesc): string =>
+const manqueTexte = (p: ParamDescriptor): string =>
   p.type === 'file' ? t('param.missingFile', { x: t(`param.${p.id}`).toLowerCase() }) : t('param.missing');
 
 /** The parameters record, or undefined when a required value is missing (notice and focus given). */
@@ -169,7 +159,7 @@ export function outFolderName(conv: ConversionVue): string {
 }
 
 /** A file parameter whose image vanished since the strip was drawn stops the start. */
-async function fichierDisparu(descs: readonly ParamDesc[]): Promise<ParamDesc | null> {
+async function fichierDisparu(descs: readonly ParamDescriptor[]): Promise<ParamDescriptor | null> {
   for (const p of descs) {
     const v = strip.valeurs[p.id];
     if (p.type !== 'file' || !v) continue;
@@ -207,7 +197,7 @@ export async function startConversion(): Promise<void> {
     }
     const bouton = nav.boutonDemarrer();
     if (bouton) bouton.disabled = true;
-    let r: AddAnswer;
+    let r: ReponseAjout;
     try {
       r = await vtLots().add({ convId: conv.id, files, outDir: nav.destination(), dossierNom: outFolderName(conv), params: descs.length ? params : null });
     } catch {
@@ -216,14 +206,14 @@ export async function startConversion(): Promise<void> {
     }
     if (!r.ok) {
       nav.renderFooter();
-      toast(trMsg(r.error ?? ''), 'err');
+      toast(trMsg(r.error), 'err');
       return;
     }
     nav.rememberDir();
     nav.close();
     clearDrop();
     showQueue();
-    toast(t('q.started', { n: r.count ?? 0, dir: baseName(r.dossier ?? '') }));
+    toast(t('q.started', { n: r.count, dir: baseName(r.dossier) }));
   } finally {
     strip.enCours = false;
   }

@@ -1,44 +1,118 @@
 // The one contract between the page and the engine host. Loaded by both programs, so it
 // imports nothing: the host registers a handler per row, each transport builds `vt` from it.
 
-export interface Fonction {
-  readonly nom: string;
-  readonly canal: string;
+/** One operation: the single packed value its handler receives, what the page's call yields,
+ *  and the values the page passes (the argument itself unless the row packs `champs`). */
+interface Op<A, R, V extends readonly unknown[] = [A] extends [void] ? [] : [A]> {
+  readonly arg: A;
+  readonly res: R;
+  readonly valeurs: V;
+}
+
+/** The stored preferences as the host passes them on, unread. */
+export type Preferences = Readonly<Record<string, unknown>>;
+
+export interface Operations {
+  readonly init: Op<void, InitRecord>;
+  readonly setPrefs: Op<Preferences, Preferences>;
+  readonly drives: Op<void, readonly Drive[]>;
+  readonly places: Op<void, readonly Place[]>;
+  readonly list: Op<string, Listing>;
+  readonly walk: Op<{ readonly dir: string; readonly exts: readonly string[] }, WalkRecord, [dir: string, exts: readonly string[]]>;
+  readonly stat: Op<readonly string[], readonly StatRecord[]>;
+  readonly add: Op<DemandeAjout, ReponseAjout>;
+  readonly cancel: Op<string, void>;
+  readonly pdfThumbs: Op<readonly string[], ReponseVignettes>;
+  readonly clearDone: Op<void, void>;
+  readonly queueState: Op<void, readonly JobSnap[]>;
+  readonly open: Op<string, string>;
+  readonly show: Op<string, void>;
+  readonly pickFolder: Op<void, string | null>;
+  readonly pickFile: Op<readonly string[] | ChoixFichier, string | readonly string[] | null>;
+  /** Nothing when there is no window. */
+  readonly win: Op<ActionFenetre, { readonly fullscreen: boolean } | null | undefined>;
+  readonly quitNow: Op<void, void>;
+  readonly majEtat: Op<void, EtatMaj>;
+  readonly majRechercher: Op<void, ReponseMaj>;
+  readonly majInstaller: Op<void, ReponseMaj>;
+}
+
+export type NomOperation = keyof Operations;
+
+interface Drapeaux<K extends NomOperation> {
   /** Only a window can do it: in integrated mode it never reaches the engine host. */
   readonly hote?: true;
   /** Offered by the standalone window alone. */
   readonly fenetre?: true;
   /** Positional values packed into one object under these keys. */
+  readonly champs?: readonly (keyof Operations[K]['arg'])[];
+}
+
+// Every operation once, in table order; an operation missing here or unknown above fails the build.
+const LIGNES = {
+  init: {},
+  setPrefs: {},
+  drives: {},
+  places: {},
+  list: {},
+  walk: { champs: ['dir', 'exts'] },
+  stat: {},
+  add: {},
+  cancel: {},
+  pdfThumbs: {},
+  clearDone: {},
+  queueState: {},
+  open: {},
+  show: {},
+  pickFolder: { hote: true },
+  pickFile: { hote: true },
+  win: { hote: true },
+  quitNow: { hote: true },
+  majEtat: { fenetre: true },
+  majRechercher: { fenetre: true },
+  majInstaller: { fenetre: true },
+} as const satisfies { readonly [K in NomOperation]: Drapeaux<K> };
+
+type Lignes = typeof LIGNES;
+
+/** The window's own operations, absent from `vt` in integrated mode's server. */
+export type NomFenetre = { [K in NomOperation]: Lignes[K] extends { readonly fenetre: true } ? K : never }[NomOperation];
+
+export interface Fonction {
+  readonly nom: NomOperation;
+  readonly canal: string;
+  readonly hote?: true;
+  readonly fenetre?: true;
   readonly champs?: readonly string[];
 }
 
 const ligne = (f: Fonction): Fonction => Object.freeze(f.champs ? { ...f, champs: Object.freeze([...f.champs]) } : f);
 
 export const FONCTIONS: readonly Fonction[] = Object.freeze(
-  [
-    { nom: 'init', canal: 'init' },
-    { nom: 'setPrefs', canal: 'setPrefs' },
-    { nom: 'drives', canal: 'drives' },
-    { nom: 'places', canal: 'places' },
-    { nom: 'list', canal: 'list' },
-    { nom: 'walk', canal: 'walk', champs: ['dir', 'exts'] },
-    { nom: 'stat', canal: 'stat' },
-    { nom: 'add', canal: 'add' },
-    { nom: 'cancel', canal: 'cancel' },
-    { nom: 'pdfThumbs', canal: 'pdfThumbs' },
-    { nom: 'clearDone', canal: 'clearDone' },
-    { nom: 'queueState', canal: 'queueState' },
-    { nom: 'open', canal: 'open' },
-    { nom: 'show', canal: 'show' },
-    { nom: 'pickFolder', canal: 'pickFolder', hote: true },
-    { nom: 'pickFile', canal: 'pickFile', hote: true },
-    { nom: 'win', canal: 'win', hote: true },
-    { nom: 'quitNow', canal: 'quitNow', hote: true },
-    { nom: 'majEtat', canal: 'majEtat', fenetre: true },
-    { nom: 'majRechercher', canal: 'majRechercher', fenetre: true },
-    { nom: 'majInstaller', canal: 'majInstaller', fenetre: true },
-  ].map((f) => ligne(f as Fonction)),
+  (Object.entries(LIGNES) as [NomOperation, Drapeaux<NomOperation>][]).map(([nom, d]) => ligne({ nom, canal: nom, ...d })),
 );
+
+/** The handler of an operation: it takes the packed value as sent (the host checks it) and
+ *  yields the table's result, directly or later. */
+export type GestionnaireDe<K extends NomOperation> = (arg?: unknown) => Operations[K]['res'] | Promise<Operations[K]['res']>;
+
+export type Gestionnaires = { readonly [K in NomOperation]: GestionnaireDe<K> };
+
+/** A call on the page's `vt`. */
+export type Appel<K extends NomOperation> = (...valeurs: Operations[K]['valeurs']) => Promise<Operations[K]['res']>;
+
+/** The operations of `vt`: the window's own may be absent. */
+export type VtOperations = { readonly [K in Exclude<NomOperation, NomFenetre>]: Appel<K> } & { readonly [K in NomFenetre]?: Appel<K> };
+
+/** The data each event carries. */
+export interface DonneesEvenements {
+  readonly state: EvenementFile;
+  readonly idle: null;
+  readonly incoming: readonly string[];
+  readonly window: { readonly fullscreen: boolean };
+  readonly confirmQuit: null;
+  readonly updateStatus: StatutMaj;
+}
 
 /** Event identifiers, shared by the window transport, the loopback server and the page. */
 export const EVT = Object.freeze({
@@ -48,9 +122,9 @@ export const EVT = Object.freeze({
   etatFenetre: 'window',
   confirmerQuitter: 'confirmQuit',
   majStatut: 'updateStatus',
-} as const);
+} as const satisfies Readonly<Record<string, keyof DonneesEvenements>>);
 
-export type Evenement = (typeof EVT)[keyof typeof EVT];
+export type Evenement = keyof DonneesEvenements;
 
 export const EVENEMENTS: readonly Evenement[] = Object.freeze([
   EVT.etatFile,
@@ -85,6 +159,62 @@ if (typeof page.document === 'object' && page.document !== null) {
   page.VT_PONT = Object.freeze({ FONCTIONS, EVENEMENTS, EVENEMENTS_FENETRE, argument });
 }
 
+// Records of the operations, the same on both sides of the bridge.
+
+/** A batch as the page asks for it. */
+export interface DemandeAjout {
+  readonly convId: string;
+  readonly files: readonly string[];
+  readonly outDir?: string | null;
+  readonly dossierNom?: string | null;
+  readonly params?: Readonly<Record<string, unknown>> | null;
+}
+
+/** The batch made, or the queue's refusal as its French sentence. */
+export type ReponseAjout =
+  | { readonly ok: true; readonly batchId: string; readonly dossier: string; readonly count: number }
+  | { readonly ok: false; readonly error: string };
+
+/** One PDF page's thumbnail: index of the file, page index (from 0), image path, rotation. */
+export interface VignettePdf {
+  readonly f: number;
+  readonly p: number;
+  readonly png: string;
+  readonly rot: number;
+}
+
+export type ReponseVignettes =
+  | { readonly ok: true; readonly pages: readonly VignettePdf[]; readonly notes: readonly string[] }
+  | { readonly ok: false; readonly error: string };
+
+/** `pickFile` with a starting folder, or several files at once. */
+export interface ChoixFichier {
+  readonly exts: readonly string[];
+  readonly from?: string;
+  readonly plusieurs?: boolean;
+}
+
+export type ActionFenetre = 'min' | 'full' | 'close';
+
+export interface EtatMaj {
+  readonly version: string;
+  readonly statut: StatutMaj;
+}
+
+export type ParamType = 'text' | 'password' | 'select' | 'file';
+
+/** A setting a conversion asks for before its batch starts. */
+export interface ParamDescriptor {
+  readonly id: string;
+  readonly type: ParamType;
+  readonly options?: readonly string[];
+  readonly def?: string;
+  readonly ph?: string;
+  readonly optional?: boolean;
+  readonly remember?: boolean;
+  readonly accept?: readonly string[];
+}
+
 // The record of `init`, which the page builds itself from.
 
 export interface CategorieVue {
@@ -117,7 +247,7 @@ export interface ConversionVue {
   readonly from: readonly string[];
   readonly to: string | null;
   readonly label?: string | null;
-  readonly params: readonly unknown[] | null;
+  readonly params: readonly ParamDescriptor[] | null;
   readonly editor: 'pdf' | null;
   readonly titre: string;
   readonly sous: string;

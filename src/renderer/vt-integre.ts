@@ -1,7 +1,8 @@
 // The bridge object of the page when the host application shows it: the same `vt` as in the
 // window, built from the same table, over loopback HTTP. What only a window can do is asked of
 // the host's own page object. In the window `vt` already exists and this script does nothing.
-import type { Fonction, VtPont } from './pont.js';
+import type { Fonction, NomOperation, VtPont } from './pont.js';
+import type { Demarrage, Vt } from './vt.js';
 
 /** What the host application places on the page before its scripts run. */
 interface VarnelHote {
@@ -63,39 +64,42 @@ function ecouter(pont: VtPont, abonnes: Map<string, Rappel[]>): void {
 }
 
 function construire(pont: VtPont, hote: VarnelHote | null, q: URLSearchParams): Readonly<Record<string, unknown>> {
-  const vt: Record<string, unknown> = {};
+  // The rows the server answers yield what its handlers, typed by the same rows, return.
+  const operations = {} as Partial<Record<NomOperation, (...valeurs: unknown[]) => Promise<unknown>>>;
   const appel = (f: Fonction) => (...valeurs: unknown[]) => rpc(f.canal, pont.argument(f, valeurs));
   for (const f of pont.FONCTIONS) {
-    if (f.fenetre) vt[f.nom] = () => Promise.resolve({ ok: false, motif: 'integre' });
-    else if (!f.hote) vt[f.nom] = appel(f);
+    if (f.fenetre) operations[f.nom] = () => Promise.resolve({ ok: false, motif: 'integre' });
+    else if (!f.hote) operations[f.nom] = appel(f);
   }
-  const init = vt.init as () => Promise<unknown>;
-  vt.init = async () => surcharger(await init(), q);
-  vt.pickFolder = async () => (hote ? hote.choisirDossier() : null);
-  vt.pickFile = async (a: unknown) => {
-    if (!hote) return null;
-    const exts = Array.isArray(a) ? a : (a as { exts?: unknown } | null)?.exts;
-    return hote.choisirFichier(Array.isArray(exts) ? exts.map(String) : []);
-  };
-  vt.pathOf = async (fichier: File) => {
-    if (!hote) return '';
-    try {
-      return String(hote.cheminDe(fichier) ?? '');
-    } catch {
-      return '';
-    }
-  };
-  vt.win = async () => ({ fullscreen: false });
-  vt.quitNow = async () => undefined;
-  vt.thumbBase = '/miniature/';
-  vt.integre = true;
+  const init = operations.init as () => Promise<unknown>;
+  const propres = {
+    init: async () => surcharger(await init(), q) as Demarrage,
+    pickFolder: async () => (hote ? hote.choisirDossier() : null),
+    pickFile: async (a) => {
+      if (!hote) return null;
+      const exts: unknown = Array.isArray(a) ? a : (a as { exts?: unknown } | null)?.exts;
+      return hote.choisirFichier(Array.isArray(exts) ? exts.map(String) : []);
+    },
+    pathOf: async (fichier) => {
+      if (!hote) return '';
+      try {
+        return String(hote.cheminDe(fichier) ?? '');
+      } catch {
+        return '';
+      }
+    },
+    win: async () => ({ fullscreen: false }),
+    quitNow: async () => undefined,
+    thumbBase: '/miniature/',
+    integre: true,
+  } satisfies Pick<Vt, 'init' | 'pickFolder' | 'pickFile' | 'pathOf' | 'win' | 'quitNow' | 'thumbBase' | 'integre'>;
   const abonnes = new Map<string, Rappel[]>();
-  vt.on = (nom: string, h: Rappel) => {
-    if (!pont.EVENEMENTS.includes(nom as VtPont['EVENEMENTS'][number]) || typeof h !== 'function') return;
-    abonnes.set(nom, [...(abonnes.get(nom) ?? []), h]);
+  const on: Vt['on'] = (nom, h) => {
+    if (!pont.EVENEMENTS.includes(nom) || typeof h !== 'function') return;
+    abonnes.set(nom, [...(abonnes.get(nom) ?? []), h as Rappel]);
   };
   ecouter(pont, abonnes);
-  return Object.freeze(vt);
+  return Object.freeze({ ...operations, ...propres, on });
 }
 
 const g = globalThis as unknown as { vt?: unknown; VT_PONT?: VtPont; varnelHote?: VarnelHote };

@@ -1,6 +1,6 @@
-// What the page sees of the bridge object, and the records it carries. Both transports build it
-// from the same table.
-import type { InitRecord, ReponseMaj, StatutMaj } from './pont.js';
+// What the page sees of the bridge object: the operations of the bridge table, with the stored
+// preferences read as the page's own, the events with their data, and the transport's members.
+import type { DonneesEvenements, Evenement, InitRecord, VtOperations } from './pont.js';
 
 export type Theme = 'light' | 'dark';
 
@@ -18,16 +18,13 @@ export interface Prefs {
 
 export type Demarrage = InitRecord<Prefs>;
 
-export interface Vt {
+export type Vt = Omit<VtOperations, 'init' | 'setPrefs'> & {
   init(): Promise<Demarrage>;
   setPrefs(patch: Prefs): Promise<Prefs>;
-  win(action: 'min' | 'full' | 'close'): Promise<{ fullscreen: boolean } | null>;
-  quitNow(): Promise<void>;
-  on(evenement: string, handler: (data: unknown) => void): void;
-  /** Offered by the standalone window alone. */
-  majEtat?(): Promise<{ version?: string; statut?: StatutMaj }>;
-  majRechercher?(): Promise<ReponseMaj>;
-  majInstaller?(): Promise<ReponseMaj>;
+  /** An event of another list is ignored. */
+  on<E extends Evenement>(evenement: E, handler: (data: DonneesEvenements[E]) => void): void;
+  /** The disk path of a dropped file; empty when it has none. */
+  pathOf(fichier: File): Promise<string>;
   readonly thumbBase?: string;
   readonly integre?: boolean;
-}
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argument, EVENEMENTS, EVENEMENTS_FENETRE, FONCTIONS, type Fonction } from '../../src/renderer/pont.js';
+import { argument, EVENEMENTS, EVENEMENTS_FENETRE, FONCTIONS, type Appel, type Fonction, type GestionnaireDe } from '../../src/renderer/pont.js';
 
 const entree = (nom: string): Fonction => {
   const f = FONCTIONS.find((x) => x.nom === nom);
@@ -11,7 +11,7 @@ describe('FONCTIONS', () => {
   it('lists every operation in table order', () => {
     expect(FONCTIONS.map((f) => f.nom)).toEqual([
       'init', 'setPrefs', 'drives', 'places', 'list', 'walk', 'stat', 'add', 'cancel', 'pdfThumbs', 'clearDone',
-      'open', 'show', 'pickFolder', 'pickFile', 'win', 'quitNow', 'majEtat', 'majRechercher', 'majInstaller',
+      'queueState', 'open', 'show', 'pickFolder', 'pickFile', 'win', 'quitNow', 'majEtat', 'majRechercher', 'majInstaller',
     ]);
   });
 
@@ -26,13 +26,34 @@ describe('FONCTIONS', () => {
   });
 
   it('cannot be changed by a caller', () => {
-    expect(() => (FONCTIONS as Fonction[]).push({ nom: 'x', canal: 'x' })).toThrow();
+    expect(() => (FONCTIONS as Fonction[]).push({ nom: 'init', canal: 'x' })).toThrow();
     expect(() => {
       (entree('walk').champs as string[]).push('y');
     }).toThrow();
     expect(() => {
       (entree('init') as { canal: string }).canal = 'autre';
     }).toThrow();
+  });
+});
+
+// Checked by the type check: each line under @ts-expect-error must be refused by it.
+describe('the table types both sides', () => {
+  it('a handler yields the result of its row, directly or later', async () => {
+    const ouvrir: GestionnaireDe<'open'> = () => '';
+    const ajouter: GestionnaireDe<'add'> = async () => ({ ok: false, error: 'Aucun fichier compatible' });
+    // @ts-expect-error open yields a text, not a number
+    const faux: GestionnaireDe<'open'> = () => 3;
+    // @ts-expect-error a refused batch carries its sentence
+    const refus: GestionnaireDe<'add'> = () => ({ ok: false });
+    expect([ouvrir(), await ajouter(), faux(), refus()]).toEqual(['', { ok: false, error: 'Aucun fichier compatible' }, 3, { ok: false }]);
+  });
+
+  it('a call passes the values of its row', async () => {
+    const walk: Appel<'walk'> = async (dir, exts) => ({ files: exts.map((e) => `${dir}/a.${e}`), truncated: false, max: 1 });
+    // @ts-expect-error walk takes a folder and a list of extensions
+    const r = walk('/data');
+    expect((await walk('/data', ['jpg'])).files).toEqual(['/data/a.jpg']);
+    await expect(r).rejects.toThrow();
   });
 });
 

@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import type { Recipe } from '../../src/engine/runner/types.js';
+import { EVT } from '../../src/renderer/pont.js';
 import { itWith } from '../helpers/engines.js';
 import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
@@ -104,5 +105,16 @@ describePage('queue panel with 20 000 jobs', () => {
     await attendre(async () => (await noms(p))[0] === nom(2));
     expect(await p.page<string>(`document.querySelector('#queue .qjob').className`)).toBe('qjob s-encours');
     expect(await p.page<string>(`document.getElementById('qBadge').textContent`)).toBe(String(N - 2));
+  }, 120_000);
+
+  itWith(['ffmpeg', 'ffprobe'])('a page whose counts no longer match the host’s asks for the whole queue again', async () => {
+    const { p } = await lancer();
+    const demandes = vi.spyOn(p.queue, 'snapshot');
+    const perdu = p.queue.items[5].id;
+    // As if the page had missed the event that created this job.
+    p.hote.envoyer(EVT.etatFile, { jobs: [], retires: [perdu], compte: p.queue.compte() });
+    await attendre(() => demandes.mock.calls.length > 0);
+    await attendre(async () => (await noms(p)).includes(nom(5)));
+    expect(await p.page<string>(`document.getElementById('qBadge').textContent`)).toBe(String(N));
   }, 120_000);
 });

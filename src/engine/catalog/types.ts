@@ -1,7 +1,7 @@
 // Records of the catalogue. Field names are stable: translations, remembered settings
 // and learned speeds are keyed by them.
 
-import type { CategorieVue, ConversionVue, ManqueNonConstruit } from '../../renderer/pont.js';
+import type { CategorieVue, ConversionVue, ManqueNonConstruit, ParamDescriptor } from '../../renderer/pont.js';
 import type { ToolId } from '../tools.types.js';
 
 export type CategoryId = 'video' | 'audio' | 'photo' | 'drone' | 'nuage' | 'mesh' | 'print' | 'archi' | 'doc';
@@ -10,18 +10,7 @@ export interface Category extends CategorieVue {
   readonly id: CategoryId;
 }
 
-export type ParamType = 'text' | 'password' | 'select' | 'file';
-
-export interface ParamDescriptor {
-  readonly id: string;
-  readonly type: ParamType;
-  readonly options?: readonly string[];
-  readonly def?: string;
-  readonly ph?: string;
-  readonly optional?: boolean;
-  readonly remember?: boolean;
-  readonly accept?: readonly string[];
-}
+export type { ParamDescriptor, ParamType } from '../../renderer/pont.js';
 
 export type RecipeName = 'ffmpeg' | 'office' | 'python' | 'blender' | 'ogr2ogr' | 'gdal_translate' | 'pdal' | 'accore' | 'chain';
 

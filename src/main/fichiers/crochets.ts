@@ -5,9 +5,9 @@ import type { Snapshot } from '../../engine/runner/types.js';
 import { Fenetre } from '../../window/fenetre.js';
 import type { Reponse } from '../../window/origine.js';
 import type { Hote } from '../hote.js';
-import type { Gestionnaire } from '../gestionnaires.js';
+import type { GestionnairesDe } from '../gestionnaires.js';
 import type { FenetreActions } from './fenetre.js';
-import { gestionnairesFichiers } from './index.js';
+import { gestionnairesFichiers, type OperationFichiers } from './index.js';
 import { creerMiniaturiste } from './miniature.js';
 import { repondreMiniature } from './miniatureHttp.js';
 import { retenirProduits } from './produits.js';
@@ -28,7 +28,7 @@ let ffmpeg: string | null | undefined;
 const miniaturiste = creerMiniaturiste({ ffmpeg: () => (ffmpeg === undefined ? (ffmpeg = detect().ffmpeg) : ffmpeg) });
 
 export const crochetsFichiers = {
-  gestionnaires: (hote: Hote): Readonly<Record<string, Gestionnaire>> =>
+  gestionnaires: (hote: Hote): GestionnairesDe<OperationFichiers> =>
     gestionnairesFichiers({ fenetre: () => actionsFenetre(hote), produits: hote.produits }),
   retenirProduits: (hote: Hote, s: Snapshot): void => retenirProduits(s, hote.produits),
   miniature: (_hote: Hote, url: URL): Promise<Reponse> => repondreMiniature(url.href, miniaturiste),

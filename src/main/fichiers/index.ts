@@ -4,7 +4,7 @@ import { platform, type Platform } from '../../platform/index.js';
 import { pickFile } from './choix.js';
 import { list, stat } from './entrees.js';
 import { type FenetreActions, win } from './fenetre.js';
-import type { Gestionnaire } from '../gestionnaires.js';
+import type { GestionnairesDe } from '../gestionnaires.js';
 import { estDossier, places, sousDossiers } from './places.js';
 import { ouvrirProduit } from './produits.js';
 import { walk } from './walk.js';
@@ -25,7 +25,9 @@ function texte(v: unknown, nom: string): string {
 
 const liste = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
-export function gestionnairesFichiers(deps: FichiersDeps): Readonly<Record<string, Gestionnaire>> {
+export type OperationFichiers = 'drives' | 'places' | 'list' | 'walk' | 'stat' | 'open' | 'show' | 'pickFile' | 'pickFolder' | 'win';
+
+export function gestionnairesFichiers(deps: FichiersDeps): GestionnairesDe<OperationFichiers> {
   const p = deps.platform ?? platform;
   return {
     drives: () => p.drives(),

@@ -2,8 +2,8 @@
 // change, the scheduled checks of an installed program, and the three update operations.
 import { join } from 'node:path';
 import { diagnostic } from '../../engine/diagnostic.js';
-import { EVT, type ReponseMaj, type StatutMaj } from '../../renderer/pont.js';
-import type { Gestionnaire } from '../gestionnaires.js';
+import { EVT, type NomFenetre, type ReponseMaj, type StatutMaj } from '../../renderer/pont.js';
+import type { GestionnairesDe } from '../gestionnaires.js';
 import type { Hote } from '../hote.js';
 import type { ClientMaj } from './client.js';
 import { CLE_PUBLIQUE_MAJ, FLUX_MAJ } from './reglages.js';
@@ -87,7 +87,7 @@ export class MiseAJour {
     await client.rechercher().catch(() => undefined);
   }
 
-  gestionnaires(): Readonly<Record<'majEtat' | 'majRechercher' | 'majInstaller', Gestionnaire>> {
+  gestionnaires(): GestionnairesDe<NomFenetre> {
     return {
       majEtat: () => ({ version: this.hote.version, statut: this.statut }),
       majRechercher: async (): Promise<ReponseMaj> => {

@@ -1,6 +1,7 @@
 // Installed in the page before any of its scripts: builds `vt` from the bridge table over the
 // window's binding, and sees F11 and Ctrl+Shift+F12 before the page does.
-import { argument, EVENEMENTS, EVENEMENTS_FENETRE, FONCTIONS } from '../../renderer/pont.js';
+import { argument, EVENEMENTS, EVENEMENTS_FENETRE, FONCTIONS, type NomOperation } from '../../renderer/pont.js';
+import type { Vt } from '../../renderer/vt.js';
 import { FICHIERS, LIEN, RECEVOIR, THUMB_BASE, type MessageHote, type MessagePage, type Paquet } from '../protocole.js';
 import { deballer } from './deballer.js';
 
@@ -52,19 +53,20 @@ if (typeof lien === 'function' && !('vt' in g)) {
   const fichiers = new Map<number, File>();
   cache(FICHIERS, fichiers);
 
-  const vt: Record<string, unknown> = {};
+  // Each row's call yields what the host's handler, typed by the same row, answered.
+  const operations = {} as Record<NomOperation, (...valeurs: unknown[]) => Promise<unknown>>;
   for (const f of FONCTIONS) {
-    vt[f.nom] = (...valeurs: unknown[]) => {
+    operations[f.nom] = (...valeurs: unknown[]) => {
       const arg = argument(f, valeurs);
       return demander((id) => (arg === undefined ? { id, canal: f.canal } : { id, canal: f.canal, arg }));
     };
   }
   const evenements: readonly string[] = [...EVENEMENTS, ...EVENEMENTS_FENETRE];
-  vt.on = (nom: string, h: (donnee: unknown) => void) => {
+  const on: Vt['on'] = (nom, h) => {
     if (!evenements.includes(nom) || typeof h !== 'function') return;
-    abonnes.set(nom, [...(abonnes.get(nom) ?? []), h]);
+    abonnes.set(nom, [...(abonnes.get(nom) ?? []), h as (donnee: unknown) => void]);
   };
-  vt.pathOf = async (fichier: File): Promise<string> => {
+  const pathOf = async (fichier: File): Promise<string> => {
     if (!(fichier instanceof File)) return '';
     const cle = ++suivant;
     fichiers.set(cle, fichier);
@@ -76,8 +78,8 @@ if (typeof lien === 'function' && !('vt' in g)) {
       fichiers.delete(cle);
     }
   };
-  vt.thumbBase = THUMB_BASE;
-  cache('vt', Object.freeze(vt));
+  const membres = { on, pathOf, thumbBase: THUMB_BASE } satisfies Pick<Vt, 'on' | 'pathOf' | 'thumbBase'>;
+  cache('vt', Object.freeze({ ...operations, ...membres }));
 
   addEventListener(
     'keydown',

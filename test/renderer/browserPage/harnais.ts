@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'puppeteer-core';
 import { gestionnairesFichiers } from '../../../src/main/fichiers/index.js';
+import type { Gestionnaire } from '../../../src/main/gestionnaires.js';
 import { creerMiniaturiste } from '../../../src/main/fichiers/miniature.js';
 import { repondreMiniature } from '../../../src/main/fichiers/miniatureHttp.js';
 import { MESSAGES_HOTE } from '../../../src/main/messages.js';
@@ -48,7 +49,7 @@ export async function ouvrirPage(
     pageDir: dir,
     scriptPage: readFileSync(join(dir, 'vt-page.js'), 'utf8'),
     appeler: async (canal, avec, arg) => {
-      const h = g[canal];
+      const h = Object.hasOwn(g, canal) ? (g as Readonly<Record<string, Gestionnaire>>)[canal] : undefined;
       if (!h) throw new Error(`canal inconnu : ${canal}`);
       return avec ? h(arg) : h();
     },
