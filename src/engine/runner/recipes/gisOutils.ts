@@ -18,14 +18,13 @@ export function argsDe(step: RecipeDescriptor): string[] {
 }
 
 /**
- * GDAL's terminal progress ("0...10...20...30", then "…90...100 - done.") as a fraction: a
- * line that ends in a number of at most 100, or the last step of the dotted form; null for any
- * other line (a size, a count).
+ * GDAL's terminal progress ("0...10...20...30", then "…90...100 - done.") as a fraction of its
+ * last step; null for any other line, so that "Input file size is 50, 40" is no progress.
  */
 export function progresGdal(ligne: string): number | null {
-  const fin = /(\d+(?:\.\d+)?)\s*$/.exec(ligne) ?? /(?:^|\.\.\.)(\d+)\s+-\s+done\.?\s*$/.exec(ligne);
-  if (!fin) return null;
-  const n = Number(fin[1]);
+  const m = /^[\d.\s]*?(\d+(?:\.\d+)?)(?:\s+-\s+done\.?)?\s*$/.exec(ligne);
+  if (!m) return null;
+  const n = Number(m[1]);
   return n <= 100 ? n / 100 : null;
 }
 

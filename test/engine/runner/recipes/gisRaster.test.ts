@@ -39,6 +39,8 @@ describe('arguments fitted to the bands of the source', () => {
     ['0...10...20...30...40...50...60...70...80...90...100 - done.', 1],
     ['Copying 250 - done.', null],
     ['Input file size is 791, 718', null],
+    ['Input file size is 50, 40', null],
+    ['0...10...2', 0.02],
     ['42.5 ', 0.425],
     ['100', 1],
   ])('GDAL progress line %j → %s', (l, attendu) => {
