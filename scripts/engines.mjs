@@ -26,6 +26,8 @@ export const PAQUETS = [
   ['libraw-bin', 'dcraw_emu'],
   // Reads meshes back in the tests only.
   ['assimp-utils', 'assimp'],
+  // Audits the DXF files we write, in the tests only.
+  ['python3-ezdxf', '/usr/lib/python3/dist-packages/ezdxf/__init__.py'],
 ];
 
 function present(preuve) {
