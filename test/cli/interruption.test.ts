@@ -1,11 +1,11 @@
 // The command line stopped in the middle of a long encode: by a signal it sees, or killed
 // outright, when only the parent-death signal, the watcher and the journal are left.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect } from 'vitest';
 import { attendre } from '../helpers/attendre.js';
-import { descendants } from '../helpers/descendants.js';
+import { descendants, nomDe } from '../helpers/descendants.js';
 import { corpus } from '../helpers/corpus.js';
 import { dist } from '../helpers/dist.js';
 import { describeWith, itWith } from '../helpers/engines.js';
@@ -26,14 +26,7 @@ function tessel(args: readonly string[], config: string): Lancement {
   return { p, fin: new Promise((r) => p.once('exit', (code) => r(code))) };
 }
 
-const descendantNomme = (pid: number, nom: string): number | undefined =>
-  descendants(pid).find((d) => {
-    try {
-      return readFileSync(`/proc/${d}/comm`, 'utf8').trim() === nom;
-    } catch {
-      return false;
-    }
-  });
+const descendantNomme = (pid: number, nom: string): number | undefined => descendants(pid).find((d) => nomDe(d) === nom);
 
 /** The encoder of the command line once it writes its hidden result, and the batch folder. */
 async function encodage(l: Lancement, sortie: string): Promise<{ ffmpeg: number; lot: string }> {

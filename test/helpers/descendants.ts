@@ -25,3 +25,12 @@ export function descendants(pid: number): number[] {
   walk(pid);
   return out;
 }
+
+/** The short name of a process, or '' once it has ended. */
+export function nomDe(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}

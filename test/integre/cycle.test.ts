@@ -8,7 +8,7 @@ import { demarrerIntegre, doitPartir, ligneAnnonce, SILENCE_MAX, type OptionsInt
 import { hoteEstLeParent, retirerInvitation, type Sonde } from '../../src/integre/invitation.js';
 import { FONCTIONS } from '../../src/renderer/pont.js';
 import { attendre } from '../helpers/attendre.js';
-import { descendants } from '../helpers/descendants.js';
+import { descendants, nomDe } from '../helpers/descendants.js';
 import { dist } from '../helpers/dist.js';
 import { describeWith } from '../helpers/engines.js';
 import { longClip } from '../helpers/long.js';
@@ -248,7 +248,7 @@ describeWith(['ffmpeg', 'ffprobe'])('the host killed during a long encode', () =
     let encodeur = 0;
     let lot = '';
     await attendre(() => {
-      encodeur = descendants(moteur).find((p) => readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'ffmpeg') ?? 0;
+      encodeur = descendants(moteur).find((p) => nomDe(p) === 'ffmpeg') ?? 0;
       const lots = existsSync(sortie) ? readdirSync(sortie) : [];
       lot = lots.length === 1 ? join(sortie, lots[0]) : '';
       return encodeur > 0 && lot !== '' && readdirSync(lot).some((n) => n.startsWith('.long.part'));
@@ -277,7 +277,7 @@ describeWith(['ffmpeg', 'ffprobe'])('the host killed during a long encode', () =
       let lot = '';
       let encodeur = 0;
       await attendre(() => {
-        encodeur = descendants(h.moteur.pid!).find((p) => readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'ffmpeg') ?? 0;
+        encodeur = descendants(h.moteur.pid!).find((p) => nomDe(p) === 'ffmpeg') ?? 0;
         const lots = existsSync(sortie) ? readdirSync(sortie) : [];
         lot = lots.length === 1 ? join(sortie, lots[0]) : '';
         return encodeur > 0 && lot !== '' && readdirSync(lot).some((n) => n.startsWith('.long.part'));

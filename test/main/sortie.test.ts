@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { lireEntrees } from '../../src/engine/runner/journal.js';
 import { installerSorties, type Processus } from '../../src/main/sortie.js';
 import { attendre } from '../helpers/attendre.js';
-import { descendants } from '../helpers/descendants.js';
+import { descendants, nomDe } from '../helpers/descendants.js';
 import { dist } from '../helpers/dist.js';
 import { describeWith } from '../helpers/engines.js';
 import { longClip } from '../helpers/long.js';
@@ -38,13 +38,7 @@ function lancerHote(temp: string, script: string | null, attente: number): Hote 
   return { p, fin, temp };
 }
 
-const nom = (pid: number): string => {
-  try {
-    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-  } catch {
-    return '';
-  }
-};
+const nom = nomDe;
 
 interface Encodage {
   readonly ffmpeg: number;
