@@ -100,7 +100,11 @@ function maillage(m: Mesh): { sommets: P3[]; faces: number[][] } {
   return { sommets, faces };
 }
 
-export async function lireRhino(chemin: string): Promise<ModeleRh> {
+/**
+ * `approcher`: a face without a render mesh is meshed over its surface's parameter grid (its
+ * trims ignored) instead of being kept as its edges.
+ */
+export async function lireRhino(chemin: string, { approcher = false } = {}): Promise<ModeleRh> {
   const rh = await rhino();
   let doc: File3dm | null;
   try {
@@ -130,9 +134,14 @@ export async function lireRhino(chemin: string): Promise<ModeleRh> {
     const faces = b.faces();
     let sansMaillage = 0;
     for (let i = 0; i < faces.count; i++) {
-      const m = faces.get(i).getMesh(rh.MeshType.Any);
+      const face = faces.get(i);
+      const m = face.getMesh(rh.MeshType.Any);
       if (m) ajouterMaillage(m, calque, x);
-      else sansMaillage++;
+      else if (approcher) {
+        const g = grille(face);
+        modele.maillages.push({ calque, sommets: g.sommets.map((p) => placer(x, p)), faces: g.faces });
+        modele.compte.approchees++;
+      } else sansMaillage++;
     }
     if (!sansMaillage) return;
     modele.compte.filaire += sansMaillage;
