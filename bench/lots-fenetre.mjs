@@ -39,7 +39,7 @@ async function banc() {
 
   const petits = m.evenements.filter((e) => !e.complet && e.jobs < 100).map((e) => e.octets);
   console.log(`${N} fichiers, a-mp3, ${secondes} s de conversion`);
-  console.log(`  add : ${ajout.ms} ms, ${m.faits} terminés`);
+  console.log(`  add : ${ajout.ms} ms, retard des minuteries pendant la première seconde (la file entière) : ${ajout.retard} ms ; ${m.faits} terminés`);
   console.log(`  retard des minuteries de la page pendant les conversions : ${m.retardMax} ms au pire (cible ≤ 100)`);
   console.log(`  événements d’état : ${m.evenements.length}, dont ${m.evenements.filter((e) => e.complet).length} complets (${ko(Math.max(0, ...m.evenements.filter((e) => e.complet).map((e) => e.octets)))})`);
   console.log(`  octets par événement de moins de 100 tâches : médiane ${ko(mediane(petits))}, maximum ${ko(petits.length ? Math.max(...petits) : null)} (cible ≤ 64 Ko)`);
@@ -92,8 +92,9 @@ async function hote() {
       const ms = Date.now() - debut;
       // The first event carries the whole batch: lag is measured from then on, while jobs run.
       await new Promise((ok) => setTimeout(ok, 1000));
+      const retard = Math.round(await fenetre.evaluer('window.__retard'));
       await fenetre.evaluer('window.__retard = 0');
-      process.send({ type: 'ajoute', ms });
+      process.send({ type: 'ajoute', ms, retard });
     } else if (m.type === 'mesures') {
       const retardMax = Math.round(await fenetre.evaluer('window.__retard'));
       process.send({ type: 'mesures', retardMax, evenements, rssMax, faits: queue.items.filter((j) => j.status === 'ok').length });

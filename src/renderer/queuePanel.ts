@@ -34,6 +34,8 @@ const etatFile = {
   /** In queue order: a new id is appended, a changed one keeps its place. */
   parId: new Map<string, JobSnap>(),
   items: [] as readonly JobSnap[],
+  /** The items grouped once per event, for the drawing, the tick and the notices alike. */
+  lots: [] as readonly Lot[],
   annonces: new Set<string>(),
   suivi: nouveauSuivi(),
   /** Heights of rows as last drawn; a row never drawn is estimated from its kind. */
@@ -196,7 +198,7 @@ export function renderQueue(): void {
   const corps =
     items.length === 0
       ? `<div class="qempty">${icon('layers')}<p>${t('q.empty')}</p></div>`
-      : cartesHTML(groupBatches(items), { haut: p.scrollTop - MARGE_PX, bas: p.scrollTop + p.clientHeight + MARGE_PX });
+      : cartesHTML(etatFile.lots, { haut: p.scrollTop - MARGE_PX, bas: p.scrollTop + p.clientHeight + MARGE_PX });
   const defilement = p.scrollTop;
   p.innerHTML =
     `<header class="qhead"><h2>${esc(t('top.queue'))}</h2>` +
@@ -228,7 +230,7 @@ export function tickTimers(): void {
     const j = parId.get(el.dataset.time ?? '');
     el.textContent = j ? timeLabel(j, sp, suivi, now) : '';
   }
-  const lots = new Map(groupBatches(items).map((l) => [l.id, l]));
+  const lots = new Map(etatFile.lots.map((l) => [l.id, l]));
   for (const el of panneau().querySelectorAll<HTMLElement>('[data-slot]')) {
     const lot = lots.get(el.dataset.slot ?? '');
     el.textContent = lot ? batchSlot(lot.jobs, sp, suivi, now) : '';
@@ -292,10 +294,11 @@ function demanderEtat(): void {
 function suivre(): void {
   const items = [...etatFile.parId.values()];
   etatFile.items = items;
+  etatFile.lots = groupBatches(items);
   const appris = learnSpeed(items, vitesses(), etatFile.suivi);
   if (appris) savePrefs({ speed: { ...appris } });
   renderQueue();
-  for (const lot of groupBatches(items).reverse()) {
+  for (const lot of [...etatFile.lots].reverse()) {
     if (etatFile.annonces.has(lot.id) || !lot.jobs.every(fini)) continue;
     etatFile.annonces.add(lot.id);
     annoncer(lot);
