@@ -3,6 +3,8 @@
 // below; a format this version cannot yet read or write is refused before anything is opened.
 import { extname } from 'node:path';
 import { echecLecture } from '../echec.js';
+import { ecrivainE57 } from './e57Ecrire.js';
+import { sourceE57 } from './e57Lire.js';
 import { MESSAGES } from '../messages.js';
 import { Echec, type WorkerJob } from './job.js';
 import { sourceLas } from './lasLire.js';
@@ -20,11 +22,11 @@ const SORTIES = ['las', 'laz', 'e57', 'ply', 'xyz', '3dm'] as const;
 type Sortie = (typeof SORTIES)[number];
 
 const LECTEURS: Readonly<Record<string, (chemin: string) => Promise<SourceNuage>>> = {
-  las: sourceLas, laz: sourceLaz, ply: sourcePly, pcd: sourcePcd, ptx: sourcePtx, xyz: sourceTexte, txt: sourceTexte, pts: sourceTexte,
+  las: sourceLas, laz: sourceLaz, e57: sourceE57, ply: sourcePly, pcd: sourcePcd, ptx: sourcePtx, xyz: sourceTexte, txt: sourceTexte, pts: sourceTexte,
 };
 
 const ECRIVAINS: Readonly<Partial<Record<Sortie, (cible: string, e: EnTeteNuage) => Promise<EcrivainNuage>>>> = {
-  las: ecrivainLas, ply: ecrivainPly, xyz: ecrivainXyz,
+  las: ecrivainLas, e57: ecrivainE57, ply: ecrivainPly, xyz: ecrivainXyz,
 };
 
 /** A reading failure as the user's sentence: ours stay ours, the rest means a damaged cloud. */

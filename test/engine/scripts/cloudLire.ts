@@ -2,8 +2,10 @@
 // LAS or LAZ file through laz-perf, decoded here from the records' fixed offsets so that the
 // check does not lean on our LAS code.
 import { readFileSync } from 'node:fs';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createLazPerf } from 'laz-perf';
+import { sourceE57 } from '../../../src/engine/scripts/e57Lire.js';
 import { sourceLas } from '../../../src/engine/scripts/lasLire.js';
 import { sourceLaz } from '../../../src/engine/scripts/lazLire.js';
 import type { SourceNuage } from '../../../src/engine/scripts/nuage.js';
@@ -22,7 +24,7 @@ export interface Points {
 }
 
 const SOURCES: Readonly<Record<string, (c: string) => Promise<SourceNuage>>> = {
-  las: sourceLas, laz: sourceLaz, ply: sourcePly, pcd: sourcePcd, ptx: sourcePtx, xyz: sourceTexte, txt: sourceTexte, pts: sourceTexte,
+  las: sourceLas, laz: sourceLaz, e57: sourceE57, ply: sourcePly, pcd: sourcePcd, ptx: sourcePtx, xyz: sourceTexte, txt: sourceTexte, pts: sourceTexte,
 };
 
 export async function source(chemin: string): Promise<SourceNuage> {
@@ -103,4 +105,35 @@ export async function positionsLoadersGl(chemin: string): Promise<number[]> {
   const m = await parse(readFileSync(chemin), LASLoader, { worker: false, las: { shape: 'mesh', fp64: true } });
   const position = (m as { attributes: Record<string, { value: ArrayLike<number> } | undefined> }).attributes.POSITION;
   return Array.from(position?.value ?? []);
+}
+
+interface WebE57 {
+  convertE57(donnees: Uint8Array, format: string): string;
+  __wbg_set_wasm(exports: WebAssembly.Exports): void;
+}
+
+let webE57: Promise<WebE57> | null = null;
+
+/** web-e57 (libE57's reading in Rust) wants its WebAssembly imported as a module: bound here by hand. */
+function chargerWebE57(): Promise<WebE57> {
+  webE57 ??= (async () => {
+    const racine = join(import.meta.dirname, '..', '..', '..', 'node_modules', 'web-e57');
+    const bg = (await import(pathToFileURL(join(racine, 'e57_bg.js')).href)) as WebE57;
+    const { instance } = await WebAssembly.instantiate(readFileSync(join(racine, 'e57_bg.wasm')), { './e57_bg.js': bg as unknown as WebAssembly.ModuleImports });
+    bg.__wbg_set_wasm(instance.exports);
+    return bg;
+  })();
+  return webE57;
+}
+
+/** The points of an E57 file as web-e57 reads them: x y z, and 8-bit colours when there are some. */
+export async function lireWebE57(chemin: string): Promise<{ n: number; xyz: number[]; rgb8: number[] | null }> {
+  const texte = (await chargerWebE57()).convertE57(readFileSync(chemin), 'XYZ');
+  const lignes = texte.split('\n').filter((l) => l.trim() !== '').map((l) => l.trim().split(/\s+/).map(Number));
+  const couleurs = lignes.length > 0 && lignes.every((l) => l.length >= 6);
+  return {
+    n: lignes.length,
+    xyz: lignes.flatMap((l) => l.slice(0, 3)),
+    rgb8: couleurs ? lignes.flatMap((l) => l.slice(3, 6)) : null,
+  };
 }
