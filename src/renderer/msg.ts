@@ -91,6 +91,8 @@ export const MSG: readonly MsgRow[] = [
   ['noCompat', /^Aucun fichier compatible$/],
   ['noOutput', /^Aucun fichier produit$/],
   ['noMesh', /^Aucun maillage dans ce fichier/],
+  ['blenderNoWrite', /^Ce Blender ne sait pas écrire le format (.*) : installez/],
+  ['blenderNoRead', /^Ce Blender ne sait pas lire le format (.*) : installez/],
   ['noFrames', /^Aucune image extraite/],
   ['noAudio', /^Aucune piste audio dans ce fichier/],
   ['acadTimeout', /^AutoCAD ne répond plus/],

@@ -49,6 +49,8 @@ const SAMPLES: Sample = {
   blenderTimeout: [[[], 'blenderTimeout']],
   blenderFail: [[[], 'blenderFail']],
   noMesh: [[[], 'noMesh']],
+  blenderNoWrite: [[['USD'], 'blenderNoWrite']],
+  blenderNoRead: [[['Alembic'], 'blenderNoRead']],
   acadTimeout: [[[], 'acadTimeout']],
   acadNone: [[[], 'acadNone']],
   cadOp: [[['purge'], 'cadOp']],

@@ -519,6 +519,8 @@ export const de: LocaleTable = {
     noCompat: 'Keine kompatible Datei',
     noOutput: 'Keine Datei erzeugt',
     noMesh: 'Kein Netz in dieser Datei',
+    blenderNoWrite: 'Dieses Blender kann das Format {1} nicht schreiben: Installieren Sie eine Blender-Version, die damit gebaut wurde.',
+    blenderNoRead: 'Dieses Blender kann das Format {1} nicht lesen: Installieren Sie eine Blender-Version, die damit gebaut wurde.',
     noFrames: 'Kein Bild entnommen',
     noAudio: 'Keine Tonspur in dieser Datei',
     acadTimeout: 'AutoCAD reagiert nicht mehr (Zeitlimit überschritten)',

@@ -513,6 +513,8 @@ export const en: LocaleTable = {
     noCompat: 'No compatible file',
     noOutput: 'No file produced',
     noMesh: 'No mesh in this file',
+    blenderNoWrite: 'This Blender cannot write the {1} format: install a Blender version built with it.',
+    blenderNoRead: 'This Blender cannot read the {1} format: install a Blender version built with it.',
     noFrames: 'No image extracted',
     noAudio: 'No audio track in this file',
     acadTimeout: 'AutoCAD is not responding (time limit exceeded)',

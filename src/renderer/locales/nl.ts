@@ -519,6 +519,8 @@ export const nl: LocaleTable = {
     noCompat: 'Geen compatibel bestand',
     noOutput: 'Geen bestand gemaakt',
     noMesh: 'Geen mesh in dit bestand',
+    blenderNoWrite: 'Deze Blender kan het formaat {1} niet schrijven: installeer een Blender-versie die ermee gebouwd is.',
+    blenderNoRead: 'Deze Blender kan het formaat {1} niet lezen: installeer een Blender-versie die ermee gebouwd is.',
     noFrames: 'Geen beeld uitgehaald',
     noAudio: 'Geen audiospoor in dit bestand',
     acadTimeout: 'AutoCAD reageert niet meer (tijdslimiet overschreden)',
