@@ -15,6 +15,10 @@ export type Lang = (typeof LANGS)[number]['code'];
 /** Registered tables by language code; a missing one behaves as an empty table. */
 export const LOCALES: Partial<Record<Lang, LocaleTable>> = { ...TABLES };
 
+// On the page the tables are registered in the page-global LOCALES, where page scripts read them.
+const page = globalThis as { document?: unknown; LOCALES?: typeof LOCALES };
+if (typeof page.document === 'object' && page.document !== null) page.LOCALES = LOCALES;
+
 export let LANG: Lang = 'fr';
 
 export function setLang(code: Lang): void {

@@ -8,6 +8,7 @@ import { engineInfoPour } from '../../src/engine/engineInfo.js';
 import { moteursDuPanneau } from '../../src/engine/panneau.js';
 import { creerPaquets } from '../../src/engine/paquets.js';
 import { LOCALES } from '../../src/renderer/i18n.js';
+import { EVENEMENTS, FONCTIONS } from '../../src/renderer/pont.js';
 import { RECORD } from './fixture.js';
 
 let nav: Browser;
@@ -89,6 +90,16 @@ describePage('board', () => {
     await page.click('#engBtn');
     const notes = await page.$$eval('#engList .eng', (l) => l.map((e) => [e.getAttribute('data-id'), e.querySelector('.unbuilt')?.textContent ?? null]));
     expect(notes.filter(([, note]) => note !== null)).toEqual([['pdal', LOCALES[lang as 'fr']!.ui['eng.unbuilt']]]);
+    await page.close();
+  });
+
+  it('publishes the bridge table and the locale tables as page globals', async () => {
+    const page = await ouvrirPage(nav, RECORD);
+    const globaux = await page.evaluate(() => {
+      const w = window as unknown as { VT_PONT: { FONCTIONS: { nom: string }[]; EVENEMENTS: string[] }; LOCALES: Record<string, { ui: Record<string, string> }> };
+      return { operations: w.VT_PONT.FONCTIONS.map((f) => f.nom), evenements: w.VT_PONT.EVENEMENTS, langues: Object.keys(w.LOCALES), en: w.LOCALES.en.ui['tile.unbuilt'] };
+    });
+    expect(globaux).toEqual({ operations: FONCTIONS.map((f) => f.nom), evenements: [...EVENEMENTS], langues: ['fr', 'nl', 'de', 'en'], en: 'Not available yet' });
     await page.close();
   });
 
