@@ -11,6 +11,7 @@ import { sourceLas } from './lasLire.js';
 import { ecrivainLas } from './lasEcrire.js';
 import { sourceLaz } from './lazLire.js';
 import type { EcrivainNuage, EnTeteNuage, SourceNuage } from './nuage.js';
+import { ecrivain3dm } from './nuage3dm.js';
 import { sourcePcd } from './nuagePcd.js';
 import { ecrivainPly, sourcePly } from './nuagePly.js';
 import { sourcePtx } from './nuagePtx.js';
@@ -26,7 +27,7 @@ const LECTEURS: Readonly<Record<string, (chemin: string) => Promise<SourceNuage>
 };
 
 const ECRIVAINS: Readonly<Partial<Record<Sortie, (cible: string, e: EnTeteNuage) => Promise<EcrivainNuage>>>> = {
-  las: ecrivainLas, e57: ecrivainE57, ply: ecrivainPly, xyz: ecrivainXyz,
+  las: ecrivainLas, e57: ecrivainE57, ply: ecrivainPly, xyz: ecrivainXyz, '3dm': ecrivain3dm,
 };
 
 /** A reading failure as the user's sentence: ours stay ours, the rest means a damaged cloud. */
