@@ -285,6 +285,29 @@ async function lireIfc(fichier: string): Promise<{ proxies: string[]; triangles:
   return { proxies, triangles, prefixe: longueur?.Prefix?.value ?? null };
 }
 
+describeWith(['blender'])('meshes through the 3D suite first', () => {
+  it('c-mesh-ifc: a binary STL keeps every triangle in its proxy', async () => {
+    const stl = readFileSync(corpus('mesh', 'teapot.stl'));
+    const { sortie, notes } = await reussi('c-mesh-ifc', corpus('mesh', 'teapot.stl'));
+    expect(notes).toEqual([MESSAGES.ifcObjs(1)]);
+    const lu = await lireIfc(sortie);
+    expect(lu.proxies).toHaveLength(1);
+    expect(lu.triangles).toBe(stl.readUInt32LE(80));
+  });
+
+  describeAvec({ ezdxf: py })('read back', () => {
+    it('c-mesh-dxf: a mesh of several objects gets one layer each', async () => {
+      const { sortie, notes } = await reussi('c-mesh-dxf', corpus('mesh', 'CesiumMilkTruck.glb'));
+      const lu = lireDxfEzdxf(py ?? '', sortie);
+      expect(lu.erreurs).toBe(0);
+      const calques = new Set(lu.entites.map((e) => e.calque));
+      expect(calques.size).toBe(lu.entites.length);
+      expect(notes).toEqual([MESSAGES.objLayers(lu.entites.length, lu.entites.reduce((n, e) => n + e.faces, 0))]);
+      expect(lu.entites.length).toBeGreaterThan(1);
+    });
+  });
+});
+
 describe('obj2ifc', () => {
   it('wraps each object into a building-element proxy that web-ifc reopens as triangles, in metres', async () => {
     const { sortie, notes } = await reussi('c-mesh-ifc', fixture('deux.obj', DEUX_OBJETS));
