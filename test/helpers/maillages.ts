@@ -4,12 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { recetteBlender } from '../../src/engine/runner/recipes/blender.js';
+import { memoCapacites, sondeBlender } from '../../src/engine/runner/recipes/blenderCapacites.js';
 import { platform } from '../../src/platform/index.js';
 import { dossierTemporaire } from './tmp.js';
 
-// The script as the build copies it, read from the sources: other builds may empty dist/ meanwhile.
-const SCRIPT_SOURCE = resolve(import.meta.dirname, '..', '..', 'src', 'engine', 'scripts', 'blender_convert.py');
-export const blenderSource = recetteBlender(SCRIPT_SOURCE);
+// The scripts as the build copies them, read from the sources: other builds may empty dist/ meanwhile.
+const source = (nom: string): string => resolve(import.meta.dirname, '..', '..', 'src', 'engine', 'scripts', nom);
+export const sondeSource = sondeBlender(source('blender_capacites.py'));
+export const blenderSource = recetteBlender(source('blender_convert.py'), memoCapacites(sondeSource));
 
 /** An OBJ box (Y up, as OBJ files are) of this size with its lowest corner at `o`; `sansDessus` leaves its top open. */
 export function boiteObj(taille: readonly [number, number, number], o: readonly [number, number, number], sansDessus = false): string {

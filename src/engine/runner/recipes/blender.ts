@@ -6,8 +6,9 @@ import type { RecipeDescriptor } from '../../catalog/types.js';
 import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
-import { runProcess } from '../process.js';
+import { runProcess, type ProcessContext } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
+import { capacitesBlender, formatManquant, type CapacitesBlender, type FormatOptionnel } from './blenderCapacites.js';
 import { matchError, type ErrorRow } from './errorPatterns.js';
 import { protocolLine } from './protocol.js';
 import { SCRIPTS_DIR } from './worker.js';
@@ -65,11 +66,25 @@ export function blenderFailure(timedOut: boolean, err: string, file: string): st
 
 const existe = (p: string): Promise<boolean> => stat(p).then((s) => s.isFile(), () => false);
 
+const NOMS_FORMATS: Readonly<Record<FormatOptionnel, string>> = { usd: 'USD', abc: 'Alembic' };
+
+/** Said before the 3D suite starts, rather than after it fails on a format it was built without. */
+export function echecCapacite(caps: CapacitesBlender, input: string, fmt: string): Echec | null {
+  const manque = formatManquant(caps, input, fmt);
+  if (!manque) return null;
+  const nom = NOMS_FORMATS[manque.format];
+  return new Echec(manque.sens === 'ecrit' ? MESSAGES.blenderNoWrite(nom) : MESSAGES.blenderNoRead(nom));
+}
+
+type Capacites = (exe: string, ctx: ProcessContext) => Promise<CapacitesBlender>;
+
 /** The `blender` recipe running `script` (tests run the source copy of it). */
-export function recetteBlender(script = BLENDER_SCRIPT): Recipe {
+export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = capacitesBlender): Recipe {
   return async (ctx, step) => {
     const exe = ctx.tools.blender;
     if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
+    const refus = echecCapacite(await capacites(exe, ctx), ctx.input, String(step.fmt));
+    if (refus) throw refus;
     const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
     ctx.progress(0.1);

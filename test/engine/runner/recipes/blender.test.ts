@@ -1,12 +1,13 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
-import { blender as blenderDist, blenderArgs, blenderFailure, blenderJob } from '../../../../src/engine/runner/recipes/blender.js';
+import { blender as blenderDist, blenderArgs, blenderFailure, blenderJob, echecCapacite, recetteBlender } from '../../../../src/engine/runner/recipes/blender.js';
+import { lireCapacites, memoCapacites, TOUT, type CapacitesBlender } from '../../../../src/engine/runner/recipes/blenderCapacites.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { detect } from '../../../../src/engine/tools.js';
-import { assimp, blenderSource, boiteObj, lireMaillage } from '../../../helpers/maillages.js';
+import { assimp, blenderSource, boiteObj, lireMaillage, sondeSource } from '../../../helpers/maillages.js';
 import { corpus } from '../../../helpers/corpus.js';
 import { describeAvec, describeWith } from '../../../helpers/engines.js';
 import { dossierTemporaire } from '../../../helpers/tmp.js';
@@ -165,4 +166,79 @@ describeWith(['blender'])('blender recipe with the real Blender', () => {
       expect(max[2] - min[2]).toBeCloseTo(2, 4);
     }, T);
   });
+});
+
+describe('what this Blender can do', () => {
+  const SANS: CapacitesBlender = { version: '3.4.1', ecrit: { usd: false, abc: false }, lit: { usd: false, abc: false } };
+
+  it.each<[string, string, CapacitesBlender | null]>([
+    ['the answer of Debian’s 3.4', 'Blender 3.4.1\nCAPACITES {"version": "3.4.1", "ecrit": {"usd": false, "abc": false}, "lit": {"usd": false, "abc": false}}\nBlender quit', SANS],
+    ['a build with both', 'CAPACITES {"version": "4.2.0", "ecrit": {"usd": true, "abc": true}, "lit": {"usd": true, "abc": false}}',
+      { version: '4.2.0', ecrit: { usd: true, abc: true }, lit: { usd: true, abc: false } }],
+    ['a truncated line', 'CAPACITES {"version": "4.2', null],
+    ['no line at all', 'Blender 3.4.1\nBlender quit', null],
+  ])('reads %s', (_cas, sortie, attendu) => {
+    expect(lireCapacites(sortie)).toEqual(attendu);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['USDC out', '/m/a.fbx', 'usdc', MESSAGES.blenderNoWrite('USD')],
+    ['USDZ out', '/m/a.fbx', 'usdz', MESSAGES.blenderNoWrite('USD')],
+    ['Alembic out', '/m/a.obj', 'abc', MESSAGES.blenderNoWrite('Alembic')],
+    ['USDZ in', '/m/CesiumMan.USDZ', 'glb', MESSAGES.blenderNoRead('USD')],
+    ['Alembic in', '/m/cube.abc', 'stl', MESSAGES.blenderNoRead('Alembic')],
+    ['an ordinary conversion', '/m/a.fbx', 'glb', null],
+  ])('a Blender without USD or Alembic refuses %s at once', (_cas, input, fmt, message) => {
+    expect(echecCapacite(SANS, input, fmt)?.message ?? null).toBe(message);
+    expect(echecCapacite(TOUT, input, fmt)).toBeNull();
+  });
+
+  it('asks each Blender once, and again once its binary changed or a probe was cut short', async () => {
+    const dossier = dossierTemporaire('vt-caps-');
+    const [a, b] = [join(dossier, 'blender-a'), join(dossier, 'blender-b')];
+    writeFileSync(a, 'un');
+    writeFileSync(b, 'deux');
+    const demandes: string[] = [];
+    let couper = false;
+    const capacites = memoCapacites(async (exe) => {
+      demandes.push(exe);
+      if (couper) { couper = false; throw new Error('annulé'); }
+      return SANS;
+    });
+    const ctx = { cancelled: false, child: null };
+    await capacites(a, ctx);
+    await capacites(a, ctx);
+    await capacites(b, ctx);
+    expect(demandes).toEqual([a, b]);
+    writeFileSync(a, 'une autre version');
+    await capacites(a, ctx);
+    expect(demandes).toEqual([a, b, a]);
+    couper = true;
+    await expect(capacites(b, { cancelled: false, child: null })).resolves.toBe(SANS);
+    writeFileSync(b, 'trois');
+    await expect(capacites(b, ctx)).rejects.toThrow('annulé');
+    await expect(capacites(b, ctx)).resolves.toBe(SANS);
+  });
+
+  it('a Blender that cannot write USD fails before it is started; one that can goes on', async () => {
+    const absent = join(dossierTemporaire('vt-caps-'), 'pas-de-blender');
+    const sans = recetteBlender('/nulle/part.py', async () => SANS);
+    const { ctx } = contexte(corpus('mesh', 'teapot.stl'), 'usdc', absent);
+    await expect(sans(ctx, { engine: 'blender', fmt: 'usdc' })).rejects.toThrow(MESSAGES.blenderNoWrite('USD'));
+    // Given a stand-in answer that it can, the recipe launches the (absent) program.
+    const avec = recetteBlender('/nulle/part.py', async () => TOUT);
+    await expect(avec(ctx, { engine: 'blender', fmt: 'usdc' })).rejects.not.toThrow(MESSAGES.blenderNoWrite('USD'));
+  });
+});
+
+describeWith(['blender'])('the real Blender asked what it can do', () => {
+  it('answers with its version, and its USD and Alembic rows follow the answer', async () => {
+    const caps = await sondeSource(detect().blender ?? '', { cancelled: false, child: null });
+    expect(caps.version).toMatch(/^\d+\.\d+/);
+    const { ctx } = contexte(corpus('mesh', 'teapot.stl'), 'usdc');
+    const r = blender(ctx, { engine: 'blender', fmt: 'usdc' });
+    if (caps.ecrit.usd) await expect(r).resolves.toBeUndefined();
+    else await expect(r).rejects.toThrow(MESSAGES.blenderNoWrite('USD'));
+    expect(existsSync(ctx.output)).toBe(caps.ecrit.usd);
+  }, 120_000);
 });
