@@ -6,7 +6,7 @@ import type { Conversion } from '../engine/catalog/types.js';
 import { terminerEnfants } from '../engine/runner/process.js';
 import type { AddRequest, AddResult, Changements, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
-import { EVENEMENTS_FENETRE, EVT, type Evenement } from '../renderer/pont.js';
+import { EVENEMENTS_FENETRE, EVT, type DonneesEvenements, type Evenement } from '../renderer/pont.js';
 import { argFiles } from './arguments.js';
 import { creerRegistre, type Registre } from './gestionnaires.js';
 import { PRODUITS } from './fichiers/produits.js';
@@ -128,7 +128,8 @@ export class Hote {
     });
   }
 
-  envoyer(evenement: Evenement, donnee: unknown): void {
+  /** Every push of the host: its data is the one the bridge table gives the event. */
+  envoyer<E extends Evenement>(evenement: E, donnee: DonneesEvenements[E]): void {
     if (this.fenetre && !this.fenetre.detruite) this.fenetre.envoyer(evenement, donnee);
     if (this.serveurIntegre && !EVENEMENTS_FENETRE.includes(evenement)) this.serveurIntegre.envoyer(evenement, donnee);
   }

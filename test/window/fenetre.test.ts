@@ -131,8 +131,10 @@ describe('values carried whole in both directions', () => {
 
   it('events arrive unchanged and in the order sent, a large one before a small one', async () => {
     await b.page(`globalThis.arrivees = []; vt.on("${EVT.confirmerQuitter}", (d) => arrivees.push(d)); 1`);
-    b.hote.envoyer(EVT.confirmerQuitter, GRAND);
-    b.hote.envoyer(EVT.confirmerQuitter, PIEGES);
+    // Any data, whatever the event's own: the transport must carry it as it is.
+    const brut = b.hote.envoyer.bind(b.hote) as (evenement: string, donnee: unknown) => void;
+    brut(EVT.confirmerQuitter, GRAND);
+    brut(EVT.confirmerQuitter, PIEGES);
     await attendre(async () => (await b.page<number>('arrivees.length')) >= 2);
     expect(await b.page(`JSON.stringify(arrivees) === JSON.stringify([${JSON.stringify(GRAND)}, ${JSON.stringify(PIEGES)}])`)).toBe(true);
   });
@@ -146,7 +148,7 @@ describe('events', () => {
       vt.on("pas-un-evenement", () => recus.push(["jamais"]));
       1`);
     b.hote.envoyer(EVT.fichiersEntrants, ['/a.mp4']);
-    b.hote.envoyer('pas-un-evenement' as never, null);
+    (b.hote.envoyer.bind(b.hote) as (evenement: string, donnee: unknown) => void)('pas-un-evenement', null);
     await attendre(async () => (await b.page<unknown[]>('recus')).length >= 2);
     expect(await b.page('recus.splice(0)')).toEqual([
       ['un', ['/a.mp4']],
