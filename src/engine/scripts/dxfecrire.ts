@@ -156,9 +156,7 @@ export class EcrivainDxf {
     paire(0, 'ENDTAB');
     paire(0, 'ENDSEC');
     paire(0, 'SECTION'); paire(2, 'ENTITIES');
-    l.push(...this.entites);
-    paire(0, 'ENDSEC');
-    paire(0, 'EOF');
-    return `${l.join('\r\n')}\r\n`;
+    // Joined apart: spreading a large mesh's millions of lines into one call overflows the stack.
+    return `${l.join('\r\n')}\r\n${this.entites.map((x) => `${x}\r\n`).join('')}0\r\nENDSEC\r\n0\r\nEOF\r\n`;
   }
 }

@@ -4,6 +4,8 @@ import { Resvg } from '@resvg/resvg-js';
 import * as WebIFC from 'web-ifc';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
+import { ecrireMaillage } from '../../../src/engine/scripts/daomaillage.js';
+import { EcrivainDxf, type P3 } from '../../../src/engine/scripts/dxfecrire.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
 import { entitesGdal, lireDxfEzdxf, pythonEzdxf, type DxfLu } from '../../helpers/dxf.js';
@@ -284,6 +286,28 @@ async function lireIfc(fichier: string): Promise<{ proxies: string[]; triangles:
   api.CloseModel(m);
   return { proxies, triangles, prefixe: longueur?.Prefix?.value ?? null };
 }
+
+describeAvec({ ezdxf: py })('meshes written to DXF', () => {
+  it.each<[string, number, number[][], string, number]>([
+    ['a small mesh as one polyface mesh', 3, [[0, 1, 2, 3]], 'POLYLINE', 1],
+    ['a mesh past 32767 vertices as 3D faces', 200, [], '3DFACE', 199 * 199],
+    ['a face of five corners as a fan of triangles', 3, [[0, 1, 2, 5, 4]], '3DFACE', 3],
+  ])('%s', (_cas, cote, faces, type, attendu) => {
+    const sommets: P3[] = [];
+    for (let i = 0; i < cote; i++) for (let j = 0; j < cote; j++) sommets.push([i, j, (i * j) % 3]);
+    const grille = faces.length ? faces : Array.from({ length: (cote - 1) ** 2 }, (_, k) => {
+      const [i, j] = [Math.floor(k / (cote - 1)), k % (cote - 1)];
+      return [i * cote + j, (i + 1) * cote + j, (i + 1) * cote + j + 1, i * cote + j + 1];
+    });
+    const dxf = new EcrivainDxf();
+    ecrireMaillage(dxf, dxf.calque('Grille'), sommets, grille);
+    const f = fixture('grille.dxf', dxf.octets());
+    const lu = lireDxfEzdxf(py ?? '', f);
+    expect(lu.erreurs).toBe(0);
+    expect(lu.entites.every((e) => e.type === type && e.calque === 'GRILLE')).toBe(true);
+    expect(type === 'POLYLINE' ? lu.entites[0]?.faces : lu.entites.length).toBe(attendu);
+  });
+});
 
 describeWith(['blender'])('meshes through the 3D suite first', () => {
   it('c-mesh-ifc: a binary STL keeps every triangle in its proxy', async () => {
