@@ -6,6 +6,7 @@ import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
 import { ENGINE_INFO } from '../../../../src/engine/engineInfo.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
 import { accore, octetsScript, scriptAccore } from '../../../../src/engine/runner/recipes/accore.js';
+import { Queue } from '../../../../src/engine/runner/queue.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { detect } from '../../../../src/engine/tools.js';
 import { dossierTemporaire } from '../../../helpers/tmp.js';
@@ -55,6 +56,15 @@ describe('the cad rows without the console', () => {
     expect(avecConsole.sort()).toEqual(['c-3dm-dwg', 'c-dwg-dxf', 'c-dwg-old', 'c-dwg-pdf', 'c-dxf-dwg', 'c-ifc-dwg', 'c-mesh-dwg']);
     expect(enginesOf(archi.find((c) => c.id === 'c-ifc-dxf') ?? archi[0]!)).not.toContain('accore');
     expect(ENGINE_INFO.find((e) => e.id === 'accore')?.nom).toMatch(/AutoCAD/);
+  });
+
+  it('is what the queue reports missing on a machine without the console, and nothing of this recipe is left unbuilt', () => {
+    const q = new Queue({ detect: () => ({ ...detect(), accore: null }) });
+    for (const c of archi) {
+      const manque = q.missingEngines(c);
+      expect(manque.includes('accore')).toBe(enginesOf(c).includes('accore'));
+      expect(manque).not.toContain('non-construit:accore');
+    }
   });
 });
 
