@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONVERSIONS, enginesOf } from '../../../../src/engine/catalog/index.js';
 import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
@@ -99,6 +99,7 @@ describe('accore against a stand-in console', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllEnvs();
   });
 
   it('converts a drawing whose folder and name hold spaces and accents through the work folder', async () => {
@@ -152,6 +153,27 @@ describe('accore against a stand-in console', () => {
     expect(ctx.timedOut).toBe(true);
     expect(String(await fin)).toContain(MESSAGES.acadTimeout());
     expect(existsSync(ctx.output)).toBe(false);
+  });
+
+  it('ends the mesh-to-DWG chain in the queue: the worker\u2019s DXF saved with the isometric view and the extents', async () => {
+    const copie = join(dossierTemporaire('vt-accore-scr-'), 'recu.scr');
+    vi.stubEnv('ACCORE_COPIE_SCRIPT', copie);
+    const obj = join(dossierTemporaire('vt-accore-src-'), 'Relevé d’été', 'façade nord.obj');
+    mkdirSync(dirname(obj), { recursive: true });
+    writeFileSync(obj, 'o Façade\nv 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\n');
+    const q = new Queue({ detect: () => ({ ...detect(), accore: CONSOLE }) });
+    const fini = new Promise<void>((r) => q.once('idle', r));
+    q.add({ convId: 'c-mesh-dwg', files: [obj], outDir: dossierTemporaire('vt-accore-out-'), dossierNom: 'résultats', params: null });
+    await fini;
+    const [job] = q.items;
+    expect(job?.error ?? null).toBeNull();
+    expect(job?.output?.endsWith('façade nord.dwg')).toBe(true);
+    expect(readFileSync(job?.output ?? '', 'latin1')).toMatch(/AC1009[\s\S]*FACADE[\s\S]*POLYLINE/);
+    const recu = readFileSync(copie);
+    const items = recu.toString('latin1').split('\r\n').slice(0, -1);
+    const resultat = items.find((x) => x.startsWith('"'))?.slice(1, -1) ?? '';
+    expect(resultat).toMatch(/[\\/]cad[\\/]resultat\.dwg$/);
+    expect(recu.equals(octetsScript([...DEBUT, '_.-VIEW', '_SWISO', '_.ZOOM', '_E', '_.SAVEAS', '2018', `"${resultat}"`, ...FIN]))).toBe(true);
   });
 
   it('names the missing console when the tools map has none', async () => {
