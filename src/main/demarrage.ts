@@ -8,7 +8,7 @@ import { ouvrirJournal } from '../engine/runner/journal.js';
 import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import { Queue } from '../engine/runner/queue.js';
 import type { Snapshot } from '../engine/runner/types.js';
-import { ENGINE_INFO, RACINE_PROGRAMME, type ToolId } from '../engine/tools.js';
+import { ENGINE_INFO, RACINE_PROGRAMME } from '../engine/tools.js';
 import { platform } from '../platform/index.js';
 import { demarrerIntegre } from '../integre/demarrer.js';
 import type { Invitation } from '../integre/invitation.js';
@@ -76,7 +76,7 @@ export const CROCHETS: Crochets = {
 export const CATALOGUE: Catalogue = {
   categories: CATEGORIES,
   conversions: CONVERSIONS,
-  projeter: (c, manque) => projeterConversion(c, manque as ToolId[]),
+  projeter: projeterConversion,
   moteurs: ENGINE_INFO,
 };
 

@@ -2,7 +2,7 @@
 // busy, cancelAndWait, terminer, envoyer, the close rule, quitNow and the second launch.
 import { rmSync } from 'node:fs';
 import { setTimeout as dormir } from 'node:timers/promises';
-import type { Conversion } from '../engine/catalog/types.js';
+import type { Conversion, Manque } from '../engine/catalog/types.js';
 import { terminerEnfants } from '../engine/runner/process.js';
 import type { AddRequest, AddResult, Changements, JobStatus, Snapshot } from '../engine/runner/types.js';
 import type { Tools } from '../engine/tools.types.js';
@@ -19,7 +19,7 @@ export interface FileAttente {
   cancel(id: string): void;
   clearDone(): void;
   refreshTools(): Tools;
-  missingEngines(conv: Conversion): string[];
+  missingEngines(conv: Conversion): Manque[];
   snapshot(): Snapshot;
   /** Cancels everything; settles once the running job has ended and its processes are gone. */
   dispose(): Promise<void>;

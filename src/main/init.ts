@@ -1,6 +1,6 @@
 // The start-up record the page builds itself from.
 import { dirname } from 'node:path';
-import type { Category, Conversion } from '../engine/catalog/types.js';
+import type { Category, Conversion, Manque } from '../engine/catalog/types.js';
 import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import type { ConversionVue, InitRecord, MoteurVue } from '../renderer/pont.js';
 import { platform } from '../platform/index.js';
@@ -11,7 +11,7 @@ import { readPrefs } from './preferences.js';
 export interface Catalogue {
   readonly categories: readonly Category[];
   readonly conversions: readonly Conversion[];
-  projeter(conv: Conversion, manque: string[]): ConversionVue;
+  projeter(conv: Conversion, manque: readonly Manque[]): ConversionVue;
   readonly moteurs: readonly Omit<MoteurVue, 'chemin' | 'ok'>[];
 }
 

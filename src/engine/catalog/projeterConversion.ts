@@ -1,10 +1,10 @@
-import type { Conversion, ConversionPage } from './types.js';
+import type { Conversion, ConversionPage, Manque } from './types.js';
 
 /**
  * What the page may know of a conversion; `run`, `dossier` and `needs` stay in the engine host.
  * `manque` holds the absent engines and the parts this version lacks, which grey the tile.
  */
-export function projeterConversion(conv: Conversion, manque: ConversionPage['manque']): ConversionPage {
+export function projeterConversion(conv: Conversion, manque: readonly Manque[]): ConversionPage {
   return {
     id: conv.id,
     cat: conv.cat,

@@ -154,6 +154,8 @@ export interface ConversionPage extends ConversionVue {
   readonly cat: CategoryId;
   readonly label: string | null;
   readonly params: readonly ParamDescriptor[] | null;
-  /** Absent engines, then the parts this version does not build yet. */
-  readonly manque: readonly (ToolId | ManqueNonConstruit)[];
+  readonly manque: readonly Manque[];
 }
+
+/** An entry of `manque`: an absent engine, or a part this version does not build yet. */
+export type Manque = ToolId | ManqueNonConstruit;

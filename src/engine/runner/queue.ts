@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, isAbsolute, sep } from 'node:path';
 import { conversionById, enginesOf } from '../catalog/index.js';
-import type { Conversion } from '../catalog/types.js';
+import type { Conversion, Manque } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
 import { Echec, phraseEchec } from '../echec.js';
 import { MESSAGES } from '../messages.js';
@@ -94,12 +94,12 @@ export class Queue extends EventEmitter {
   }
 
   /** Absent engine ids, then a `non-construit:` entry for each part this version lacks. */
-  missingEngines(conv: Conversion): string[] {
+  missingEngines(conv: Conversion): Manque[] {
     return [...this.absents(conv), ...nonConstruits(conv, this.recipes).map(manqueNonConstruit)];
   }
 
-  private absents(conv: Conversion): string[] {
-    return enginesOf(conv).filter((id) => !this.tools[id as ToolId]);
+  private absents(conv: Conversion): ToolId[] {
+    return enginesOf(conv).filter((id) => !this.tools[id]);
   }
 
   private nouvelId(prefixe: 't' | 'b'): string {
