@@ -9,6 +9,7 @@ import { recetteChaine } from './chain.js';
 import { ffmpeg } from './media.js';
 import { ogr2ogr } from './ogr2ogr.js';
 import { office } from './office.js';
+import { pdal } from './pdal.js';
 import { python } from './worker.js';
 
 // One line per name: a recipe being built replaces its NON_CONSTRUIT.
@@ -19,7 +20,7 @@ export const RECIPES: Readonly<Record<RecipeName, Recipe | NonConstruit>> = {
   blender,
   ogr2ogr,
   gdal_translate: gdalTranslate,
-  pdal: NON_CONSTRUIT,
+  pdal,
   accore,
   chain: recetteChaine(() => RECIPES),
 };
