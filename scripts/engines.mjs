@@ -28,6 +28,8 @@ export const PAQUETS = [
   ['assimp-utils', 'assimp'],
   // Audits the DXF files we write, in the tests only.
   ['python3-ezdxf', '/usr/lib/python3/dist-packages/ezdxf/__init__.py'],
+  // Checks the structure of the PDFs we write, in the tests only.
+  ['qpdf', 'qpdf'],
 ];
 
 function present(preuve) {

@@ -9,9 +9,12 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { Echec } from '../../../src/engine/echec.js';
 import { MESSAGES } from '../../../src/engine/messages.js';
-import { itWith } from '../../helpers/engines.js';
+import { platform } from '../../../src/platform/index.js';
+import { describeAvec, itWith } from '../../helpers/engines.js';
 import { fichiersDans, lancer, lecteur, lirePdf, PDF, PHOTO, preparer } from '../../helpers/documents.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
+
+const QPDF = platform.which('qpdf');
 
 const TRACEMONKEY = join(PDF, 'tracemonkey.pdf'); // 14 pages of text
 const CRAZY = join(PDF, 'crazyones-pdfa.pdf'); // 1 page
@@ -516,15 +519,17 @@ describe('damaged and protected inputs', () => {
     });
 
     // These gain nothing from compression, which would hand back the damaged bytes as they were.
-    it.each(['crazyones-pdfa.pdf', 'issue15893_reduced.pdf', 'issue5747.pdf'])('pdfcompress of %s writes the repaired document, which qpdf finds sound', async (nom) => {
-      const source = coupe(nom);
-      const r = await lancer('pdfcompress', [source]);
-      expect(r.notes).not.toContain(MESSAGES.pdfOptim());
-      expect(readFileSync(r.output).equals(readFileSync(source))).toBe(false);
-      const q = spawnSync('qpdf', ['--check', r.output], { encoding: 'utf8' });
-      expect(q.error).toBeUndefined();
-      expect(q.status, q.stdout + q.stderr).toBe(0);
-      expect((await lirePdf(r.output)).pages).toHaveLength(1);
+    describeAvec({ qpdf: QPDF })('read back by qpdf', () => {
+      it.each(['crazyones-pdfa.pdf', 'issue15893_reduced.pdf', 'issue5747.pdf'])('pdfcompress of %s writes the repaired document, which qpdf finds sound', async (nom) => {
+        const source = coupe(nom);
+        const r = await lancer('pdfcompress', [source]);
+        expect(r.notes).not.toContain(MESSAGES.pdfOptim());
+        expect(readFileSync(r.output).equals(readFileSync(source))).toBe(false);
+        const q = spawnSync(QPDF ?? '', ['--check', r.output], { encoding: 'utf8' });
+        expect(q.error).toBeUndefined();
+        expect(q.status, q.stdout + q.stderr).toBe(0);
+        expect((await lirePdf(r.output)).pages).toHaveLength(1);
+      });
     });
   });
 
