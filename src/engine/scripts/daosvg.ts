@@ -2,7 +2,7 @@
 // group. Texts, bitmaps and clips have no polyline form: they are counted and a note says so.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { MESSAGES } from '../messages.js';
-import { appliquer, composer, forme, IDENTITE, transformation, type Matrice } from './daochemins.js';
+import { appliquer, composer, forme, IDENTITE, transformation, type Matrice, type Trace } from './daochemins.js';
 import { EcrivainDxf } from './dxfecrire.js';
 import { ecrireAtomique } from './fichiers.js';
 import { Echec, type Operation } from './job.js';
@@ -48,12 +48,22 @@ function repere(svg: Svg, racine: Noeud): Matrice {
   return composer([MM_PAR_PX, 0, 0, -MM_PAR_PX, 0, svg.hauteur * MM_PAR_PX], m);
 }
 
-interface Compte { traces: number; textes: number; images: number; masques: number }
+export interface Compte { traces: number; textes: number; images: number; masques: number }
 
-export const svg2dxf: Operation = async (job) => {
-  const entree = job.inputs[0] ?? '';
-  const svg = await lireSvg(entree);
-  progress(0.2);
+/** One drawn element: its outlines in its own units, the matrix to millimetres, its layer. */
+export interface ElementSvg {
+  readonly traces: readonly Trace[];
+  readonly m: Matrice;
+  readonly calque: string;
+  /** A presentation property as the element inherits it (its own, else its nearest ancestor's). */
+  readonly herite: (cle: string) => string | undefined;
+}
+
+/**
+ * Walks the drawing as it is shown: `use` references followed, hidden and reference-only
+ * content left out, texts, bitmaps and clips counted. `groupe` hears each named group.
+ */
+export function parcourirSvg(svg: Svg, element: (e: ElementSvg) => void, groupe: (nom: string) => void = () => {}): Compte {
   const racine = arbre(svg.xml);
   const parId = new Map<string, Noeud>();
   const indexer = (n: Noeud): void => {
@@ -61,6 +71,47 @@ export const svg2dxf: Operation = async (job) => {
     n.enfants.forEach(indexer);
   };
   indexer(racine);
+  const compte: Compte = { traces: 0, textes: 0, images: 0, masques: 0 };
+  const parcourir = (n: Noeud, m0: Matrice, calque: string, profondeur: number, parents: readonly Noeud[]): void => {
+    if (NON_DESSINES.has(n.nom) || propriete(n, 'display') === 'none') return;
+    if (propriete(n, 'clip-path') || propriete(n, 'mask')) compte.masques++;
+    let m = composer(m0, transformation(n.attrs.transform));
+    if (n.nom === 'text') { compte.textes++; return; }
+    if (n.nom === 'image') { compte.images++; return; }
+    const lignee = [...parents, n];
+    if (n.nom === 'use') {
+      const cible = parId.get((n.attrs.href ?? n.attrs['xlink:href'] ?? '').replace(/^#/, ''));
+      if (!cible || profondeur >= USE_PROFONDEUR_MAX) return;
+      m = composer(m, [1, 0, 0, 1, Number.parseFloat(n.attrs.x ?? '0') || 0, Number.parseFloat(n.attrs.y ?? '0') || 0]);
+      const contenu = cible.nom === 'symbol' ? { ...cible, nom: 'g' } : cible;
+      parcourir(contenu, m, calque, profondeur + 1, lignee);
+      return;
+    }
+    const nomGroupe = n.nom === 'g' ? (n.attrs['inkscape:label'] ?? n.attrs.id) : undefined;
+    if (nomGroupe) groupe(nomGroupe);
+    const ici = nomGroupe ?? calque;
+    const traces = forme(n.nom, n.attrs);
+    if (traces?.length) {
+      compte.traces += traces.length;
+      const herite = (cle: string): string | undefined => {
+        for (let i = lignee.length - 1; i >= 0; i--) {
+          const v = propriete(lignee[i] as Noeud, cle);
+          if (v !== undefined && v !== 'inherit') return v;
+        }
+        return undefined;
+      };
+      element({ traces, m, calque: ici, herite });
+    }
+    for (const e of n.enfants) parcourir(e, m, ici, profondeur, lignee);
+  };
+  parcourir(racine, repere(svg, racine), '0', 0, []);
+  return compte;
+}
+
+export const svg2dxf: Operation = async (job) => {
+  const entree = job.inputs[0] ?? '';
+  const svg = await lireSvg(entree);
+  progress(0.2);
   const dxf = new EcrivainDxf();
   const calques = new Map<string, string>();
   const calqueDe = (nom: string): string => {
@@ -68,31 +119,10 @@ export const svg2dxf: Operation = async (job) => {
     if (!c) { c = dxf.calque(nom); calques.set(nom, c); }
     return c;
   };
-  const compte: Compte = { traces: 0, textes: 0, images: 0, masques: 0 };
-  const parcourir = (n: Noeud, m0: Matrice, calque: string, profondeur: number): void => {
-    if (NON_DESSINES.has(n.nom) || propriete(n, 'display') === 'none') return;
-    if (propriete(n, 'clip-path') || propriete(n, 'mask')) compte.masques++;
-    let m = composer(m0, transformation(n.attrs.transform));
-    if (n.nom === 'text') { compte.textes++; return; }
-    if (n.nom === 'image') { compte.images++; return; }
-    if (n.nom === 'use') {
-      const cible = parId.get((n.attrs.href ?? n.attrs['xlink:href'] ?? '').replace(/^#/, ''));
-      if (!cible || profondeur >= USE_PROFONDEUR_MAX) return;
-      m = composer(m, [1, 0, 0, 1, Number.parseFloat(n.attrs.x ?? '0') || 0, Number.parseFloat(n.attrs.y ?? '0') || 0]);
-      const contenu = cible.nom === 'symbol' ? { ...cible, nom: 'g' } : cible;
-      parcourir(contenu, m, calque, profondeur + 1);
-      return;
-    }
-    const nomGroupe = n.nom === 'g' ? (n.attrs['inkscape:label'] ?? n.attrs.id) : undefined;
-    const ici = nomGroupe ? calqueDe(nomGroupe) : calque;
-    const traces = forme(n.nom, n.attrs);
-    for (const t of traces ?? []) {
-      dxf.polyligne(ici, t.points.map((p) => [...appliquer(m, p), 0] as const), t.ferme);
-      compte.traces++;
-    }
-    for (const e of n.enfants) parcourir(e, m, ici, profondeur);
-  };
-  parcourir(racine, repere(svg, racine), '0', 0);
+  const compte = parcourirSvg(svg, (e) => {
+    const ici = e.calque === '0' ? '0' : calqueDe(e.calque);
+    for (const t of e.traces) dxf.polyligne(ici, t.points.map((p) => [...appliquer(e.m, p), 0] as const), t.ferme);
+  }, calqueDe);
   progress(0.8);
   if (!compte.traces) {
     if (compte.textes && !compte.images) throw new Echec(MESSAGES.svgOnlyText(entree));

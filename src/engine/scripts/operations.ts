@@ -20,7 +20,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   obj23mf: async () => (await import('./meshes3mf.js')).obj23mf,
   ifc2obj: async () => (await import('./ifcobj.js')).ifc2obj,
   '3dm2obj': async () => (await import('./rhinoobj.js')).rhino2obj,
-  svg2stl: NON_CONSTRUIT,
+  svg2stl: async () => (await import('./meshesRelief.js')).svg2stl,
   svg2dxf: async () => (await import('./daosvg.js')).svg2dxf,
   dxf2svg: async () => (await import('./dxfsvg.js')).dxf2svg,
   obj2dxf: async () => (await import('./daomaillage.js')).obj2dxf,
