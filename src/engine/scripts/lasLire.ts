@@ -93,17 +93,21 @@ export function decoderPoints(b: Buffer, n: number, stride: number, d: Dispositi
     rgb: d.rgb === null ? null : new Uint16Array(3 * n), intensite: new Uint16Array(n),
     classe: new Uint8Array(n), temps: d.temps === null ? null : new Float64Array(n),
   };
+  // DataView reads are several times faster than Buffer's checked ones in this loop.
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const { x, y, z, intensite, classe, temps, rgb } = bloc;
+  const [oc, masque, ot, orgb] = [d.classe, d.masqueClasse, d.temps, d.rgb];
   for (let i = 0, o = 0; i < n; i++, o += stride) {
-    bloc.x[i] = b.readInt32LE(o) * sx + ox;
-    bloc.y[i] = b.readInt32LE(o + 4) * sy + oy;
-    bloc.z[i] = b.readInt32LE(o + 8) * sz + oz;
-    bloc.intensite[i] = b.readUInt16LE(o + 12);
-    bloc.classe[i] = (b[o + d.classe] ?? 0) & d.masqueClasse;
-    if (bloc.temps && d.temps !== null) bloc.temps[i] = b.readDoubleLE(o + d.temps);
-    if (bloc.rgb && d.rgb !== null) {
-      bloc.rgb[3 * i] = b.readUInt16LE(o + d.rgb);
-      bloc.rgb[3 * i + 1] = b.readUInt16LE(o + d.rgb + 2);
-      bloc.rgb[3 * i + 2] = b.readUInt16LE(o + d.rgb + 4);
+    x[i] = v.getInt32(o, true) * sx + ox;
+    y[i] = v.getInt32(o + 4, true) * sy + oy;
+    z[i] = v.getInt32(o + 8, true) * sz + oz;
+    intensite[i] = v.getUint16(o + 12, true);
+    classe[i] = v.getUint8(o + oc) & masque;
+    if (temps && ot !== null) temps[i] = v.getFloat64(o + ot, true);
+    if (rgb && orgb !== null) {
+      rgb[3 * i] = v.getUint16(o + orgb, true);
+      rgb[3 * i + 1] = v.getUint16(o + orgb + 2, true);
+      rgb[3 * i + 2] = v.getUint16(o + orgb + 4, true);
     }
   }
   return bloc;

@@ -168,12 +168,14 @@ export async function ecrivainPly(cible: string, e: EnTeteNuage): Promise<Ecriva
   let total = 0;
   return {
     async ecrire(bloc) {
-      const b = Buffer.alloc(bloc.n * stride);
+      const b = new Uint8Array(bloc.n * stride);
+      const v = new DataView(b.buffer);
+      const { x, y, z, rgb } = bloc;
       for (let i = 0, o = 0; i < bloc.n; i++, o += stride) {
-        b.writeDoubleLE(bloc.x[i] ?? 0, o);
-        b.writeDoubleLE(bloc.y[i] ?? 0, o + 8);
-        b.writeDoubleLE(bloc.z[i] ?? 0, o + 16);
-        if (e.couleurs) for (let c = 0; c < 3; c++) b[o + 24 + c] = vers8(bloc.rgb?.[3 * i + c] ?? 0);
+        v.setFloat64(o, x[i] ?? 0, true);
+        v.setFloat64(o + 8, y[i] ?? 0, true);
+        v.setFloat64(o + 16, z[i] ?? 0, true);
+        if (e.couleurs && rgb) for (let c = 0; c < 3; c++) b[o + 24 + c] = vers8(rgb[3 * i + c] ?? 0);
       }
       await f.ajouter(b);
       total += bloc.n;
