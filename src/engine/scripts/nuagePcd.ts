@@ -1,4 +1,4 @@
-// PCD clouds (Point Cloud Library): ascii and binary data, x y z with the packed `rgb` colour or
+// PCD clouds (Point Cloud Library): ascii, binary and LZF-compressed binary data, x y z with the packed `rgb` colour or
 // separate channels, intensity and classification. Points the library writes as NaN (no
 // return) are left out.
 import { createReadStream } from 'node:fs';
@@ -21,7 +21,7 @@ interface Champ {
 export interface EnTetePcd {
   readonly champs: readonly Champ[];
   readonly points: number;
-  readonly donnees: 'ascii' | 'binary';
+  readonly donnees: 'ascii' | 'binary' | 'binary_compressed';
   readonly debut: number;
   readonly stride: number;
 }
@@ -48,7 +48,7 @@ export function analyserEnTetePcd(tete: Buffer, chemin: string): EnTetePcd {
   const types = cles.get('TYPE') ?? [];
   const comptes = cles.get('COUNT')?.map(Number) ?? noms.map(() => 1);
   const points = Number(cles.get('POINTS')?.[0] ?? Number(cles.get('WIDTH')?.[0]) * Number(cles.get('HEIGHT')?.[0] ?? 1));
-  if (debut < 0 || (donnees !== 'ascii' && donnees !== 'binary') || noms.length === 0 || tailles.length !== noms.length
+  if (debut < 0 || !['ascii', 'binary', 'binary_compressed'].includes(donnees) || noms.length === 0 || tailles.length !== noms.length
     || types.length !== noms.length || comptes.length !== noms.length || !Number.isInteger(points)) {
     throw new Echec(MESSAGES.cloudBad(chemin));
   }
@@ -61,7 +61,7 @@ export function analyserEnTetePcd(tete: Buffer, chemin: string): EnTetePcd {
     octet += c.taille * c.nombre;
     valeur += c.nombre;
   });
-  return { champs, points, donnees, debut, stride: octet };
+  return { champs, points, donnees: donnees as EnTetePcd['donnees'], debut, stride: octet };
 }
 
 function lecteurBinaire(c: Champ): (b: Buffer, o: number) => number {
@@ -83,6 +83,32 @@ const empaquetee = (v: number, flottant: boolean): number => {
   BITS.setFloat32(0, v, true);
   return BITS.getUint32(0, true);
 };
+
+/** LZF, as PCL compresses: literal runs and back references. */
+export function lzf(entree: Buffer, taille: number): Buffer {
+  const sortie = Buffer.alloc(taille);
+  let i = 0;
+  let o = 0;
+  while (i < entree.length) {
+    const ctrl = entree[i++] ?? 0;
+    if (ctrl < 32) {
+      const n = ctrl + 1;
+      if (o + n > taille || i + n > entree.length) throw new Error('LZF : littéral hors limites');
+      entree.copy(sortie, o, i, i + n);
+      i += n;
+      o += n;
+    } else {
+      let n = ctrl >> 5;
+      if (n === 7) n += entree[i++] ?? 0;
+      const ref = o - ((ctrl & 0x1f) << 8) - 1 - (entree[i++] ?? 0);
+      n += 2;
+      if (ref < 0 || o + n > taille) throw new Error('LZF : référence hors limites');
+      for (let k = 0; k < n; k++) sortie[o++] = sortie[ref + k] ?? 0;
+    }
+  }
+  if (o !== taille) throw new Error('LZF : taille inattendue');
+  return sortie;
+}
 
 export async function sourcePcd(chemin: string): Promise<SourcePcd> {
   return new SourcePcd(chemin, analyserEnTetePcd(await lireOctets(chemin, 0, 1 << 16), chemin));
@@ -140,6 +166,14 @@ class SourcePcd implements SourceNuage {
     return seize ? couleurs16(this.points()) : this.points();
   }
 
+  private *enregistrements(r: Remplisseur, b: Buffer, n: number): Generator<Bloc> {
+    const lecteurs = new Map(this.pcd.champs.map((c) => [c, lecteurBinaire(c)]));
+    for (let p = 0, o = 0; p < n; p++, o += this.pcd.stride) {
+      this.remplir(r, (c) => lecteurs.get(c)!(b, o));
+      if (r.plein) yield r.vider()!;
+    }
+  }
+
   private async *points(): AsyncGenerator<Bloc> {
     const r = new Remplisseur(this.entete);
     if (this.pcd.donnees === 'ascii') {
@@ -154,24 +188,33 @@ class SourcePcd implements SourceNuage {
         if (r.plein) yield r.vider()!;
       }
       lignes.close();
-    } else {
-      const { stride } = this.pcd;
-      const lecteurs = new Map(this.pcd.champs.map((c) => [c, lecteurBinaire(c)]));
+    } else if (this.pcd.donnees === 'binary') {
       const l = await LectureSuivie.ouvrir(this.chemin, this.pcd.debut);
       try {
         for (let reste = this.pcd.points; reste > 0;) {
-          const b = await l.lire(Math.min(reste, TAILLE_BLOC) * stride);
-          const n = Math.floor(b.length / stride);
+          const b = await l.lire(Math.min(reste, TAILLE_BLOC) * this.pcd.stride);
+          const n = Math.floor(b.length / this.pcd.stride);
           if (n === 0) break;
-          for (let p = 0, o = 0; p < n; p++, o += stride) {
-            this.remplir(r, (c) => lecteurs.get(c)!(b, o));
-            if (r.plein) yield r.vider()!;
-          }
+          yield* this.enregistrements(r, b, n);
           reste -= n;
         }
       } finally {
         await l.fermer();
       }
+    } else {
+      // The compressed block is whole in memory (PCL writes it in one piece), one field after the other.
+      const tete = await lireOctets(this.chemin, this.pcd.debut, 8);
+      const colonnes = lzf(await lireOctets(this.chemin, this.pcd.debut + 8, tete.readUInt32LE(0)), tete.readUInt32LE(4));
+      const { points, stride } = this.pcd;
+      if (colonnes.length !== points * stride) throw new Echec(MESSAGES.cloudBad(this.chemin));
+      const lignes = Buffer.alloc(colonnes.length);
+      let debut = 0;
+      for (const c of this.pcd.champs) {
+        const t = c.taille * c.nombre;
+        for (let p = 0; p < points; p++) colonnes.copy(lignes, p * stride + c.octet, debut + p * t, debut + (p + 1) * t);
+        debut += points * t;
+      }
+      yield* this.enregistrements(r, lignes, points);
     }
     const fin = r.vider();
     if (fin) yield fin;

@@ -123,3 +123,53 @@ describe('a finished conversion', () => {
     expect(readFileSync(sortie).subarray(0, 3).toString()).toBe('ply');
   });
 });
+
+/** LZF as PCL writes it: here literal runs for a varying column, back references for a constant one. */
+function lzfColonnes(colonnes: readonly Buffer[]): Buffer {
+  const morceaux: Buffer[] = [];
+  for (const c of colonnes) {
+    const constante = c.subarray(4).every((v, i) => v === c[i % 4]);
+    if (!constante) {
+      for (let o = 0; o < c.length; o += 32) morceaux.push(Buffer.from([Math.min(32, c.length - o) - 1]), c.subarray(o, o + 32));
+      continue;
+    }
+    morceaux.push(Buffer.from([3]), c.subarray(0, 4));
+    // Each reference copies from 4 bytes back: (ctrl & 0x1f) << 8 | next = 3.
+    for (let reste = c.length - 4; reste > 0;) {
+      const n = Math.min(reste, 264);
+      morceaux.push(n - 2 >= 7 ? Buffer.from([7 << 5, n - 2 - 7, 3]) : Buffer.from([(n - 2) << 5, 3]));
+      reste -= n;
+    }
+  }
+  return Buffer.concat(morceaux);
+}
+
+describe('a PCD compressed by PCL', () => {
+  it('reads every point and its packed colour', async () => {
+    const n = 1000;
+    const x = Buffer.alloc(4 * n);
+    for (let i = 0; i < n; i++) x.writeFloatLE(i * 0.5, 4 * i);
+    const constante = (ecrire: (b: Buffer, o: number) => void) => {
+      const b = Buffer.alloc(4 * n);
+      for (let i = 0; i < n; i++) ecrire(b, 4 * i);
+      return b;
+    };
+    const colonnes = [x, constante((b, o) => b.writeFloatLE(2.5, o)), constante((b, o) => b.writeFloatLE(7, o)), constante((b, o) => b.writeUInt32LE(0x00ff8040, o))];
+    const donnees = lzfColonnes(colonnes);
+    const tete = Buffer.alloc(8);
+    tete.writeUInt32LE(donnees.length, 0);
+    tete.writeUInt32LE(16 * n, 4);
+    const entete = `VERSION 0.7\nFIELDS x y z rgb\nSIZE 4 4 4 4\nTYPE F F F U\nCOUNT 1 1 1 1\nWIDTH ${n}\nHEIGHT 1\nPOINTS ${n}\nDATA binary_compressed\n`;
+    const d = dossierTemporaire();
+    const entree = join(d, 'c.pcd');
+    writeFileSync(entree, Buffer.concat([Buffer.from(entete), tete, donnees]));
+    const p = await lireTout(entree);
+    expect(p.n).toBe(n);
+    expect(p.xyz.slice(0, 6)).toEqual([0, 2.5, 7, 0.5, 2.5, 7]);
+    expect(p.xyz.slice(-3)).toEqual([499.5, 2.5, 7]);
+    expect(new Set(en8(p.rgb ?? []).map((v, i) => `${i % 3}:${v}`))).toEqual(new Set(['0:255', '1:128', '2:64']));
+    writeFileSync(entree, Buffer.concat([Buffer.from(entete), tete, donnees.subarray(0, 100)]));
+    const { erreur } = await essayer('c.pcd', readFileSync(entree));
+    expect(erreur).toBe(MESSAGES.cloudBad('c.pcd'));
+  });
+});
