@@ -15,24 +15,24 @@ const PAR_PAQUET = 2048;
 interface ChampEcrit {
   readonly xml: string;
   readonly octets: number;
-  readonly ecrire: (bloc: Bloc, i: number, b: Buffer, o: number) => void;
+  readonly ecrire: (bloc: Bloc, i: number, v: DataView, o: number) => void;
 }
 
 function champs(e: EnTeteNuage): ChampEcrit[] {
-  const axe = (nom: string, v: (b: Bloc) => Float64Array): ChampEcrit => ({
-    xml: `<${nom} type="Float"/>`, octets: 8, ecrire: (bloc, i, b, o) => b.writeDoubleLE(v(bloc)[i] ?? 0, o),
+  const coordonnee = (nom: string, axe: (b: Bloc) => Float64Array): ChampEcrit => ({
+    xml: `<${nom} type="Float"/>`, octets: 8, ecrire: (bloc, i, d, o) => d.setFloat64(o, axe(bloc)[i] ?? 0, true),
   });
-  const liste = [axe('cartesianX', (b) => b.x), axe('cartesianY', (b) => b.y), axe('cartesianZ', (b) => b.z)];
+  const liste = [coordonnee('cartesianX', (b) => b.x), coordonnee('cartesianY', (b) => b.y), coordonnee('cartesianZ', (b) => b.z)];
   if (e.couleurs) {
     ['colorRed', 'colorGreen', 'colorBlue'].forEach((nom, c) => liste.push({
       xml: `<${nom} type="Integer" minimum="0" maximum="255"/>`, octets: 1,
-      ecrire: (bloc, i, b, o) => { b[o] = vers8(bloc.rgb?.[3 * i + c] ?? 0); },
+      ecrire: (bloc, i, d, o) => d.setUint8(o, vers8(bloc.rgb?.[3 * i + c] ?? 0)),
     }));
   }
   if (e.intensite) {
     liste.push({
       xml: '<intensity type="Integer" minimum="0" maximum="65535"/>', octets: 2,
-      ecrire: (bloc, i, b, o) => b.writeUInt16LE(bloc.intensite?.[i] ?? 0, o),
+      ecrire: (bloc, i, d, o) => d.setUint16(o, bloc.intensite?.[i] ?? 0, true),
     });
   }
   return liste;
@@ -47,10 +47,11 @@ function paquet(bloc: Bloc, debut: number, n: number, liste: readonly ChampEcrit
   b[0] = 1;
   b.writeUInt16LE(taille - 1, 2);
   b.writeUInt16LE(liste.length, 4);
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let o = tete;
   liste.forEach((c, k) => {
     b.writeUInt16LE(c.octets * n, 6 + 2 * k);
-    for (let i = 0; i < n; i++, o += c.octets) c.ecrire(bloc, debut + i, b, o);
+    for (let i = 0; i < n; i++, o += c.octets) c.ecrire(bloc, debut + i, v, o);
   });
   return b;
 }
