@@ -173,3 +173,40 @@ describe('a PCD compressed by PCL', () => {
     expect(erreur).toBe(MESSAGES.cloudBad('c.pcd'));
   });
 });
+
+describe('PLY layouts and PTX stations made here', () => {
+  it('a big-endian PLY with colours and faces after its vertices', async () => {
+    const sommets = [[1.5, -2, 3.25, 10, 20, 30], [100000.125, 200000.5, -7, 255, 128, 0]];
+    const corps = Buffer.alloc(sommets.length * 27);
+    sommets.forEach(([x, y, z, r, g, b], i) => {
+      corps.writeDoubleBE(x ?? 0, 27 * i);
+      corps.writeDoubleBE(y ?? 0, 27 * i + 8);
+      corps.writeDoubleBE(z ?? 0, 27 * i + 16);
+      corps.set([r ?? 0, g ?? 0, b ?? 0], 27 * i + 24);
+    });
+    const face = Buffer.from([3, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 1]);
+    const entete = 'ply\nformat binary_big_endian 1.0\nelement vertex 2\nproperty double x\nproperty double y\nproperty double z\nproperty uchar red\nproperty uchar green\nproperty uchar blue\nelement face 1\nproperty list uchar int vertex_indices\nend_header\n';
+    const d = dossierTemporaire();
+    const entree = join(d, 'be.ply');
+    writeFileSync(entree, ply(entete, Buffer.concat([corps, face])));
+    const p = await lireTout(entree);
+    expect(p.xyz).toEqual(sommets.flatMap((s) => s.slice(0, 3)));
+    expect(en8(p.rgb ?? [])).toEqual(sommets.flatMap((s) => s.slice(3)));
+    expect(p.notes).toEqual([]);
+  });
+
+  it('a PTX of two stations places each by its matrix and leaves out the empty cells', async () => {
+    const tete = (m: string) => `2\n1\n0 0 0\n1 0 0\n0 1 0\n0 0 1\n${m}`;
+    const identite = '1 0 0 0\n0 1 0 0\n0 0 1 0\n0 0 0 1\n';
+    // A quarter turn about z (rows are the images of the axes), then (100, 200, 5).
+    const quart = '0 1 0 0\n-1 0 0 0\n0 0 1 0\n100 200 5 1\n';
+    const d = dossierTemporaire();
+    const entree = join(d, 'deux.ptx');
+    writeFileSync(entree, `${tete(identite)}1 2 3 0.5\n0 0 0 0.5\n${tete(quart)}1 2 3 1\n4 5 6 0\n`);
+    const p = await lireTout(entree);
+    expect(p.n).toBe(3);
+    expect(p.xyz).toEqual([1, 2, 3, 98, 201, 8, 95, 204, 11]);
+    expect(p.intensite).toEqual([32768, 65535, 0]);
+    expect(p.notes).toEqual([MESSAGES.e57Merged(2)]);
+  });
+});
