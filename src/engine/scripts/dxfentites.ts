@@ -91,8 +91,9 @@ const PAR_TYPE: Readonly<Record<string, (e: IEntity) => Dessin['traits']>> = {
   POLYLINE: (e) => {
     const p = e as IPolylineEntity;
     if (!p.isPolyfaceMesh) return [ouvert(sommetsAvecBulge(p.vertices.filter((v) => !v.splineControlPoint), p.shape), p.shape)];
-    const sommets = p.vertices.filter((v) => !v.faceA || v.x || v.y || v.z);
-    return p.vertices.filter((v) => v.faceA).map((f) =>
+    // Vertex records carry flags 128 + 64, face records 128 alone.
+    const sommets = p.vertices.filter((v) => v.threeDPolylineMesh);
+    return p.vertices.filter((v) => v.polyfaceMeshVertex && !v.threeDPolylineMesh).map((f) =>
       ouvert([f.faceA, f.faceB, f.faceC, f.faceD].filter((i) => i).map((i) => { const s = sommets[Math.abs(i) - 1]; return [s?.x ?? 0, s?.y ?? 0] as Pt; }), true));
   },
   CIRCLE: (e) => { const c = e as ICircleEntity; return [ouvert(miroir(c as { extrusionDirectionZ?: number }, arc(pt(c.center), c.radius, 0, 2 * Math.PI)), true)]; },

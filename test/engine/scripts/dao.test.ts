@@ -164,6 +164,19 @@ describe('dxf2svg', () => {
     expect(binaire).toMatch(/<text [^>]*>[^<]+<\/text>/);
   });
 
+  it('draws each face of a polyface mesh from its own vertices', async () => {
+    const dxf = new EcrivainDxf();
+    dxf.polyface(dxf.calque('Dalle'), [[0, 0, 0], [10, 0, 0], [10, 10, 0], [0, 10, 5]], [[0, 1, 2], [0, 2, 3]]);
+    const svg = readFileSync((await reussi('c-dxf-svg', fixture('dalle.dxf', dxf.octets()))).sortie, 'utf8');
+    const faces = [...svg.matchAll(/<path d="([^"]+)"/g)].map((m) => (m[1] ?? '').replace(/Z$/, '').split(/[ML]/).filter(Boolean).map((p) => p.split(' ').map(Number)));
+    expect(faces).toHaveLength(2);
+    // Relative to the drawing's corner, Y down: (0,0) is at the bottom left.
+    const [haut = 0] = faces[0]?.[2]?.slice(1) ?? [];
+    const [bas = 0] = faces[0]?.[0]?.slice(1) ?? [];
+    expect(bas - haut).toBeCloseTo(10, 4);
+    expect(faces[1]?.[2]?.[0]).toBeCloseTo(faces[0]?.[0]?.[0] ?? -1, 4);
+  });
+
   it.each<[string, string | Uint8Array, () => string]>([
     ['an empty model space', '0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n', MESSAGES.dxfEmpty],
     ['only invisible definitions', '0\nSECTION\n2\nENTITIES\n0\nATTDEF\n8\n0\n10\n0\n20\n0\n30\n0\n40\n1\n1\nx\n2\nT\n0\nENDSEC\n0\nEOF\n', MESSAGES.dxfNothing],
