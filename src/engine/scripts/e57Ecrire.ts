@@ -15,24 +15,35 @@ const PAR_PAQUET = 2048;
 interface ChampEcrit {
   readonly xml: string;
   readonly octets: number;
-  readonly ecrire: (bloc: Bloc, i: number, v: DataView, o: number) => void;
+  /** Writes the field's stream for records `debut` to `debut + n` of the block, from byte `o`. */
+  readonly colonne: (bloc: Bloc, debut: number, n: number, v: DataView, o: number) => void;
 }
 
 function champs(e: EnTeteNuage): ChampEcrit[] {
   const coordonnee = (nom: string, axe: (b: Bloc) => Float64Array): ChampEcrit => ({
-    xml: `<${nom} type="Float"/>`, octets: 8, ecrire: (bloc, i, d, o) => d.setFloat64(o, axe(bloc)[i] ?? 0, true),
+    xml: `<${nom} type="Float"/>`, octets: 8,
+    colonne: (bloc, debut, n, v, o) => {
+      const a = axe(bloc);
+      for (let i = 0; i < n; i++) v.setFloat64(o + 8 * i, a[debut + i] ?? 0, true);
+    },
   });
   const liste = [coordonnee('cartesianX', (b) => b.x), coordonnee('cartesianY', (b) => b.y), coordonnee('cartesianZ', (b) => b.z)];
   if (e.couleurs) {
     ['colorRed', 'colorGreen', 'colorBlue'].forEach((nom, c) => liste.push({
       xml: `<${nom} type="Integer" minimum="0" maximum="255"/>`, octets: 1,
-      ecrire: (bloc, i, d, o) => d.setUint8(o, vers8(bloc.rgb?.[3 * i + c] ?? 0)),
+      colonne: (bloc, debut, n, v, o) => {
+        const rgb = bloc.rgb;
+        for (let i = 0; i < n; i++) v.setUint8(o + i, vers8(rgb?.[3 * (debut + i) + c] ?? 0));
+      },
     }));
   }
   if (e.intensite) {
     liste.push({
       xml: '<intensity type="Integer" minimum="0" maximum="65535"/>', octets: 2,
-      ecrire: (bloc, i, d, o) => d.setUint16(o, bloc.intensite?.[i] ?? 0, true),
+      colonne: (bloc, debut, n, v, o) => {
+        const t = bloc.intensite;
+        for (let i = 0; i < n; i++) v.setUint16(o + 2 * i, t?.[debut + i] ?? 0, true);
+      },
     });
   }
   return liste;
@@ -51,7 +62,8 @@ function paquet(bloc: Bloc, debut: number, n: number, liste: readonly ChampEcrit
   let o = tete;
   liste.forEach((c, k) => {
     b.writeUInt16LE(c.octets * n, 6 + 2 * k);
-    for (let i = 0; i < n; i++, o += c.octets) c.ecrire(bloc, debut + i, v, o);
+    c.colonne(bloc, debut, n, v, o);
+    o += c.octets * n;
   });
   return b;
 }
