@@ -62,6 +62,9 @@ export function targetText(conv: ConversionVue): string {
   return prefixe + (conv.label || t('tile.files'));
 }
 
+/** The arrow between the formats, which a screen reader says as a word. */
+const fleche = (): string => icon('arrow').replace(' aria-hidden="true">', ` role="img" aria-label="${esc(t('tile.to'))}">`);
+
 export function tileHTML(conv: ConversionVue): string {
   const { titre, sous } = convT(conv);
   const manque = nomsManquants(conv);
@@ -77,12 +80,14 @@ export function tileHTML(conv: ConversionVue): string {
   ].filter((l) => l !== '');
   const etoile = conv.star ? `<span class="star" title="${esc(t('tile.best'))}"></span>` : '';
   const raison = aConstruire.length > 0 ? t('tile.unbuilt') : t('tile.required', { x: manque.join(', ') });
+  // Words only a screen reader gets, so that the tile's name reads as a sentence and not as glued labels.
+  const lu = (texte: string): string => `<span class="lu">${esc(texte)}</span>`;
   const format = off
-    ? `<span class="tf req">${esc(raison)}</span>`
-    : `<span class="tf"><span class="src">${esc(sourceText(conv.from))}</span>${icon('arrow')}<span class="dst">${esc(targetText(conv))}</span></span>`;
+    ? `${lu('. ')}<span class="tf req">${esc(raison)}</span>`
+    : `${lu(/[.!?]$/.test(sous) ? ' ' : ', ')}<span class="tf"><span class="src">${esc(sourceText(conv.from))}</span>${fleche()}<span class="dst">${esc(targetText(conv))}</span></span>`;
   return (
     `<button type="button" class="tile${off ? ' off' : ''}" data-id="${esc(conv.id)}"${off ? ' aria-disabled="true"' : ''} title="${esc(bulle.join('\n'))}">` +
-    `<span class="tt"><span class="ttx">${esc(titre)}</span>${etoile}</span><span class="ts">${esc(sous)}</span>${format}</button>`
+    `<span class="tt"><span class="ttx">${esc(titre)}</span>${etoile}</span>${lu(', ')}<span class="ts">${esc(sous)}</span>${format}</button>`
   );
 }
 

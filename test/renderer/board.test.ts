@@ -54,6 +54,20 @@ describePage('board', () => {
     await page.close();
   });
 
+  // The name the browser gives the button (its accessibility tree), hidden words included.
+  it.each([
+    ['fr', 'v-slow', 'Ralenti ×0,5, Description de Ralenti ×0,5, mp4 mov vers mp4'],
+    ['fr', 'hevc-davinci', 'DJI pour DaVinci, Description de DJI pour DaVinci, mp4 +7 vers mp4'],
+    ['fr', 'c-dwg-pdf', 'Plan DWG en PDF, Description de Plan DWG en PDF. AutoCAD requis'],
+    ['en', 'doc-images', 'Extract images, The photos inside the PDF, in their original quality. pdf to images'],
+  ])('in %s the tile %s reads "%s"', async (lang, id, attendu) => {
+    const page = await ouvrirPage(nav, { ...RECORD, prefs: { lang } });
+    const tuile = await page.$(`.tile[data-id="${id}"]`);
+    const noeud = await page.accessibility.snapshot({ root: tuile ?? undefined, interestingOnly: false });
+    expect(noeud?.name?.replace(/\s+/g, ' ').replace(/ ([,.])/g, '$1').trim()).toBe(attendu);
+    await page.close();
+  });
+
   // The host names each engine as this system provides it; a tile names each product once.
   it.each([
     ['Windows', ['pdal', 'ogr2ogr', 'gdal_translate'], 'QGIS requis'],

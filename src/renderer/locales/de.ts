@@ -3,6 +3,7 @@ import type { LocaleTable } from './types.js';
 export const de: LocaleTable = {
   ui: {
     'tile.best': 'Am häufigsten genutzt',
+    'tile.to': 'nach',
     'tile.merged': 'Alle gewählten Dateien werden zu einer zusammengeführt.',
     'tile.formats': 'Akzeptierte Formate: {x}',
     'tile.needs': 'Benötigt {x}, auf diesem Computer nicht gefunden.',

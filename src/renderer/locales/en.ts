@@ -3,6 +3,7 @@ import type { LocaleTable } from './types.js';
 export const en: LocaleTable = {
   ui: {
     'tile.best': 'Most used',
+    'tile.to': 'to',
     'tile.merged': 'All selected files are combined into one.',
     'tile.formats': 'Accepted formats: {x}',
     'tile.needs': 'Requires {x}, not found on this computer.',

@@ -3,6 +3,7 @@ import type { LocaleTable } from './types.js';
 export const fr: LocaleTable = {
   ui: {
     'tile.best': 'Le plus utilisé',
+    'tile.to': 'vers',
     'tile.merged': 'Tous les fichiers choisis sont réunis en un seul.',
     'tile.formats': 'Formats acceptés : {x}',
     'tile.needs': 'Nécessite {x}, non trouvé sur ce poste.',

@@ -3,6 +3,7 @@ import type { LocaleTable } from './types.js';
 export const nl: LocaleTable = {
   ui: {
     'tile.best': 'Meest gebruikt',
+    'tile.to': 'naar',
     'tile.merged': 'Alle gekozen bestanden worden samengevoegd tot één bestand.',
     'tile.formats': 'Aanvaarde formaten: {x}',
     'tile.needs': 'Vereist {x}, niet gevonden op deze computer.',
