@@ -8,12 +8,15 @@ import { describe, expect, it } from 'vitest';
 import { conversionById } from '../../../../src/engine/catalog/index.js';
 import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
+import { Annule } from '../../../../src/engine/runner/annule.js';
 import { recettePdal } from '../../../../src/engine/runner/recipes/pdal.js';
 import { coeur, decoupe, fenetreMosaique, tuilesUtiles, type Emprise } from '../../../../src/engine/runner/recipes/pdalGeometrie.js';
 import { reglagesPdal } from '../../../../src/engine/runner/recipes/pdalOutils.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { corpus } from '../../../helpers/corpus.js';
 import { describeWith, tools } from '../../../helpers/engines.js';
+import { attendre } from '../../../helpers/attendre.js';
+import { disparu } from '../../../helpers/processus.js';
 import { dossierTemporaire } from '../../../helpers/tmp.js';
 import { doublurePdal, type ConfigDoublure } from './pdalDoublure.js';
 
@@ -209,6 +212,22 @@ describeWith(['gdal_translate'])('the pdal recipe on a stand-in', () => {
   ])('tiled ground failing with %o gets its sentence', async (echecs, tuiles, phrase) => {
     const e = essai(corpus('cloud', 'autzen-utm.las'), 'sol.laz', { resume: { num_points: 100_000_000, bounds: KM }, tuiles, echecs });
     await expect(recettePdal({ seuil: 1_000_000, parTuile: 12_000_000 })(e.ctx, run('n-ground'))).rejects.toThrow(phrase);
+  });
+
+  it('cancelling during a tile kills the running pdal', async () => {
+    const marque = join(dossierTemporaire(), 'pid');
+    const e = essai(corpus('cloud', 'autzen-utm.las'), 'sol.laz', {
+      resume: { num_points: 100_000_000, bounds: KM }, tuiles: ['0_0', '1_0'], bloque: { nom: 'tuile1', marque },
+    });
+    const arret = new AbortController();
+    const ctx: RecipeContext = { ...e.ctx, signal: arret.signal };
+    const fin = recettePdal({ seuil: 1_000_000, parTuile: 12_000_000 })(ctx, run('n-ground')).then(() => null, (err: unknown) => err);
+    await attendre(() => existsSync(marque) && readFileSync(marque, 'utf8') !== '');
+    const pid = Number(readFileSync(marque, 'utf8'));
+    arret.abort();
+    expect(await fin).toBeInstanceOf(Annule);
+    expect(await disparu(pid, 5000)).toBe(true);
+    expect(e.appels().some((a) => (a.args.at(-1) ?? '').includes('_fusion_'))).toBe(false);
   });
 
   it('without pdal the recipe says PDAL is needed', async () => {

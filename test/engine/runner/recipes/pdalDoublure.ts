@@ -14,6 +14,8 @@ export interface ConfigDoublure {
   /** A stage type, pipeline name or command whose run fails, with the error text it prints. */
   readonly echecs: Readonly<Record<string, string>>;
   readonly gdalCreate: string;
+  /** A pipeline name whose run writes its pid to `marque` and then never ends. */
+  readonly bloque?: { readonly nom: string; readonly marque: string };
 }
 
 export interface Appel {
@@ -44,6 +46,11 @@ if (args[0] === 'tile') {
 const fichier = args[args.length - 1];
 const pipeline = JSON.parse(fs.readFileSync(fichier, 'utf8')).pipeline;
 noter({ args, pipeline });
+if (cfg.bloque && fichier.includes('_' + cfg.bloque.nom + '_')) {
+  fs.writeFileSync(cfg.bloque.marque, String(process.pid));
+  setInterval(() => {}, 1000);
+  return;
+}
 for (const cle of Object.keys(cfg.echecs)) if (fichier.includes('_' + cle + '_') || pipeline.some((s) => s && s.type === cle)) echouer(cle);
 const ecrivain = pipeline[pipeline.length - 1];
 if (ecrivain.type === 'writers.gdal') {
