@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import rhino3dm, { type InstanceReference, type Transform } from 'rhino3dm';
 import * as WebIFC from 'web-ifc';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
@@ -224,6 +225,27 @@ describeAvec({ ezdxf: py })('3dm2dxf', () => {
     ['v8_section_hatch.3dm', [MESSAGES.rhinoApprox(1)]],
   ])('says how faces without a render mesh were kept (%s)', async (nom, suite) => {
     expect((await reussi('c-3dm-dxf', cad(nom))).notes.slice(1)).toEqual(suite);
+  });
+
+  it('explodes each block instance where it stands and keeps texts, on the objects\u2019 layers', async () => {
+    const rh = await rhino3dm();
+    const doc = new rh.File3dm();
+    const att = new rh.ObjectAttributes();
+    att.layerIndex = doc.layers().addLayer('Façade', { r: 255, g: 0, b: 0, a: 255 });
+    doc.objects().addTextDot('Entrée', [1, 2, 3], att);
+    const idef = doc.instanceDefinitions().get(doc.instanceDefinitions().add('Poteau', '', '', '', [0, 0, 0], [new rh.LineCurve([0, 0, 0], [1, 0, 2])], [att]));
+    // The typings give InstanceReference no constructor; the runtime takes the definition and the placement.
+    const Reference = rh.InstanceReference as unknown as new (idef: string, x: Transform) => InstanceReference;
+    for (const x of [10, 20]) doc.objects().addInstanceObject(new Reference(idef.id, rh.Transform.translationXYZ(x, 5, 0)), att);
+    const modele = fixture('blocs.3dm', doc.toByteArray());
+    const { sortie, notes } = await reussi('c-3dm-dxf', modele);
+    expect(notes[0]).toBe(MESSAGES.rhinoSum({ surfaces: 0, maillages: 0, courbes: 2, points: 0, textes: 1, blocs: 2, unites: 'millimètres' }));
+    const lu = lireDxfEzdxf(py ?? '', sortie);
+    expect(lu.entites.map((e) => [e.type, e.calque, e.points, e.texte])).toEqual([
+      ['POLYLINE', 'FACADE', [[10, 5, 0], [11, 5, 2]], ''],
+      ['POLYLINE', 'FACADE', [[20, 5, 0], [21, 5, 2]], ''],
+      ['TEXT', 'FACADE', [[1, 2, 3]], 'Entrée'],
+    ]);
   });
 
   it('refuses a file that is no Rhino model', async () => {
