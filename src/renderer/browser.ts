@@ -6,6 +6,7 @@ import { crumbsHTML, piedHTML, selPopHTML } from './browserPied.js';
 import { baseName, dirName, parentOf } from './chemins.js';
 import { compatible, hiddenForFormat, signature, visibleEntries, type Filtrage } from './browserEntrees.js';
 import { Selection } from './browserSelection.js';
+import { prendreClavier } from './modal.js';
 import { sideHTML } from './browserSidebar.js';
 import { fillHead, SORTS, SQUELETTE } from './browserSquelette.js';
 import { BROWSER_CSS } from './browserStyles.js';
@@ -314,10 +315,14 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     paintSelection();
   }
 
+  let rendreClavier: (() => void) | null = null;
+
   function closeBrowser(): void {
     st.shown = false;
     root.hidden = true;
     pop.hidden = true;
+    rendreClavier?.();
+    rendreClavier = null;
   }
 
   function rememberDir(files: readonly string[]): void {
@@ -367,6 +372,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     root.hidden = false;
     pop.hidden = true;
     renderFoot();
+    rendreClavier ??= prendreClavier(root, content);
 
     const [places, drives, recents] = await Promise.all([
       app.vt.places().catch(() => [] as Place[]),

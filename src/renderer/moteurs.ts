@@ -3,6 +3,7 @@ import { esc } from './chemins.js';
 import { conversions, etat } from './etat.js';
 import { engT, t } from './i18n.js';
 import { nonConstruitDe } from './pont.js';
+import { prendreClavier } from './modal.js';
 
 function fond(): HTMLElement {
   return document.getElementById('engines') as HTMLElement;
@@ -35,12 +36,17 @@ export function enginesOpen(): boolean {
   return !fond().hidden;
 }
 
+let rendre: (() => void) | null = null;
+
 export function openEngines(): void {
   fond().hidden = false;
+  rendre ??= prendreClavier(fond(), document.getElementById('engClose'));
 }
 
 export function closeEngines(): void {
   fond().hidden = true;
+  rendre?.();
+  rendre = null;
 }
 
 export function bindEngines(): void {

@@ -201,7 +201,7 @@ export function renderQueue(): void {
       : cartesHTML(etatFile.lots, { haut: p.scrollTop - MARGE_PX, bas: p.scrollTop + p.clientHeight + MARGE_PX });
   const defilement = p.scrollTop;
   p.innerHTML =
-    `<header class="qhead"><h2>${esc(t('top.queue'))}</h2>` +
+    `<header class="qhead"><h2 id="qTitre">${esc(t('top.queue'))}</h2>` +
     `${items.some(fini) ? `<button type="button" class="qlink" data-act="clear">${esc(t('q.clear'))}</button>` : ''}` +
     `${bouton('close', '', t('win.close'), icon('x'))}</header><div class="qlist">${corps}</div>`;
   p.scrollTop = defilement;
@@ -314,9 +314,18 @@ export function showQueue(): void {
   renderQueue();
 }
 
+/** Opened from its button the panel takes the focus; a focus left inside when it hides goes back to that button. */
 export function toggleQueue(): void {
-  panneau().hidden = queueOpen();
-  if (queueOpen()) renderQueue();
+  if (queueOpen()) return fermerPanneau();
+  panneau().hidden = false;
+  renderQueue();
+  panneau().querySelector<HTMLElement>('.qhead button')?.focus();
+}
+
+function fermerPanneau(): void {
+  const dedans = panneau().contains(document.activeElement);
+  panneau().hidden = true;
+  if (dedans) document.getElementById('qBtn')?.focus();
 }
 
 function clic(e: MouseEvent): void {
@@ -326,7 +335,7 @@ function clic(e: MouseEvent): void {
   const rien = () => undefined;
   switch (b.dataset.act) {
     case 'close':
-      panneau().hidden = true;
+      fermerPanneau();
       return;
     case 'clear':
       void vtLots().clearDone().catch(rien);
