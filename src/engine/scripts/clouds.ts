@@ -58,8 +58,10 @@ export async function cloud(job: WorkerJob): Promise<void> {
       ecrivain ??= await creer(job.output, source.entete);
       await ecrivain.ecrire(bloc);
       points += bloc.n;
+      // Progress keeps the worker alive: the recipe stops one silent for two minutes.
       const total = source.entete.total;
-      if (total) progress(0.98 * points / total);
+      if (total) progress((0.98 * points) / total);
+      else if (source.avancement) progress(0.98 * source.avancement());
     }
     if (!ecrivain || points === 0) throw new Echec(MESSAGES.cloudEmpty());
     await ecrivain.fermer();

@@ -45,6 +45,8 @@ export interface SourceNuage {
   blocs(): AsyncIterable<Bloc>;
   /** Remarks for the user once every block has been read (rejected lines, truncation…). */
   notes(): readonly string[];
+  /** Share of the file read so far, for formats that state no count. */
+  avancement?(): number;
 }
 
 export interface EcrivainNuage {

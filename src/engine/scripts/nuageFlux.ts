@@ -1,5 +1,7 @@
 // Sequential reading and writing of large files in slices, for the point-cloud codecs.
+import { createReadStream, statSync } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { createInterface, type Interface } from 'node:readline';
 
 /** Reads a file forwards from a position, a slice at a time. */
 export class LectureSuivie {
@@ -35,6 +37,13 @@ export class LectureSuivie {
   async fermer(): Promise<void> {
     await this.fh.close();
   }
+}
+
+/** The lines of a text file, and the share of the file read so far. */
+export function lignesSuivies(chemin: string, debut = 0): { lignes: Interface; fraction: () => number } {
+  const taille = statSync(chemin).size;
+  const flux = createReadStream(chemin, { start: debut });
+  return { lignes: createInterface({ input: flux, crlfDelay: Infinity }), fraction: () => (taille > 0 ? Math.min(1, (debut + flux.bytesRead) / taille) : 1) };
 }
 
 /** Reads `n` bytes at `position` of a file (headers). */

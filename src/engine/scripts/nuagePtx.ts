@@ -1,12 +1,10 @@
 // PTX scans: each station is a grid of rows × columns points in the scanner's frame, with the
 // 4 × 4 matrix that places it; the matrix is applied so that stations assemble. Cells the
 // scanner got no return for are written 0 0 0 and left out.
-import { createReadStream } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
 import { ENTETE_VIDE, Remplisseur, vers16, type Bloc, type EnTeteNuage, type SourceNuage } from './nuage.js';
-import { lireOctets } from './nuageFlux.js';
+import { lignesSuivies, lireOctets } from './nuageFlux.js';
 
 const nombres = (ligne: string): number[] => ligne.trim().split(/\s+/).filter((c) => c !== '').map(Number);
 
@@ -22,14 +20,17 @@ export async function sourcePtx(chemin: string): Promise<SourceNuage> {
   const couleurs = await avecCouleurs(chemin);
   let stations = 0;
   const entete: EnTeteNuage = { ...ENTETE_VIDE, couleurs, intensite: true };
+  let fraction = (): number => 0;
   return {
+    avancement: () => fraction(),
     get entete() {
       return { ...entete, stations: Math.max(1, stations) };
     },
     notes: () => (stations > 1 ? [MESSAGES.e57Merged(stations)] : []),
     async *blocs(): AsyncGenerator<Bloc> {
       const r = new Remplisseur(entete);
-      const lignes = createInterface({ input: createReadStream(chemin), crlfDelay: Infinity });
+      const { lignes, fraction: lue } = lignesSuivies(chemin);
+      fraction = lue;
       const tete: number[][] = [];
       let reste = 0;
       let m: number[] = [];

@@ -6,7 +6,7 @@ import { createInterface, type Interface } from 'node:readline';
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
 import { ENTETE_VIDE, Remplisseur, vers8, type Bloc, type EcrivainNuage, type EnTeteNuage, type SourceNuage } from './nuage.js';
-import { EcritureAtomique } from './nuageFlux.js';
+import { EcritureAtomique, lignesSuivies } from './nuageFlux.js';
 
 const SEPARATEURS = /[\s,;]+/;
 const ECHANTILLON = 2000;
@@ -108,13 +108,17 @@ export async function sourceTexte(chemin: string): Promise<SourceNuage> {
   const { colonnes: k } = a;
   const entete: EnTeteNuage = { ...ENTETE_VIDE, couleurs: k.rgb !== null, intensite: k.intensite !== null };
   let rejetees = 0;
+  let fraction = (): number => 0;
   return {
     entete,
     notes: () => (rejetees > 0 ? [MESSAGES.txtRejected(rejetees)] : []),
+    avancement: () => fraction(),
     async *blocs(): AsyncGenerator<Bloc> {
       const r = new Remplisseur(entete);
       let premiere = true;
-      for await (const ligne of lignesDe(chemin)) {
+      const suivi = lignesSuivies(chemin);
+      fraction = suivi.fraction;
+      for await (const ligne of suivi.lignes) {
         const c = champs(ligne);
         const debut = premiere;
         premiere = false;

@@ -1,13 +1,15 @@
 // Operation `cloud`: the corpus clouds read as their files state them (checked against laz-perf
 // for LAS and LAZ, against the text of the files otherwise), every worker row run through the
 // real queue with its output read back, and the round trips that keep every field.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { lireEnTeteLas } from '../../../src/engine/scripts/lasLire.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
+import { dist } from '../../helpers/dist.js';
 import { describeWith } from '../../helpers/engines.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 import { ecartMax, en8, lireLazPerf, lireTout, positionsLoadersGl } from './cloudLire.js';
@@ -89,5 +91,24 @@ describeWith(['python'])('every worker row on the corpus clouds, through the que
         expect(ecartMax(await positionsLoadersGl(sortie), avant.xyz)).toBeLessThanOrEqual(await tolerance(sortie));
       }
     }
+  });
+});
+
+describe('a text cloud, which states no count', () => {
+  it('reports its progress by the share of the file read, so the worker is not taken for silent', () => {
+    const d = dossierTemporaire();
+    const entree = join(d, 'grand.xyz');
+    const lignes: string[] = [];
+    for (let i = 0; i < 300_000; i++) lignes.push(`${i * 0.01} ${i % 977} ${i % 13} ${i % 256} 0 ${255 - (i % 256)}`);
+    writeFileSync(entree, `${lignes.join('\n')}\n`);
+    const job = join(d, 'job.json');
+    writeFileSync(job, JSON.stringify({ op: 'cloud', fmt: 'las', inputs: [entree], output: join(d, 'grand.las') }));
+    const r = spawnSync(process.execPath, [dist('engine', 'scripts', 'convert.js'), job], { encoding: 'utf8' });
+    expect(r.status).toBe(0);
+    const progres = r.stdout.split('\n').filter((l) => l.startsWith('PROGRESS ')).map((l) => Number(l.slice(9)));
+    const avant = progres.slice(0, -1);
+    expect(avant.length).toBeGreaterThanOrEqual(4);
+    expect(avant.every((p, i) => p > 0 && p < 1 && p >= (avant[i - 1] ?? 0))).toBe(true);
+    expect(progres.at(-1)).toBe(1);
   });
 });
