@@ -7,7 +7,7 @@ import { CONVERSIONS } from '../../src/engine/catalog/index.js';
 import { NON_CONSTRUIT } from '../../src/engine/nonConstruit.js';
 import { RECIPES } from '../../src/engine/runner/recipes/index.js';
 import type { JobView } from '../../src/engine/runner/types.js';
-import { OPERATIONS } from '../../src/engine/scripts/operations.js';
+import { FORMATS_NON_CONSTRUITS, OPERATIONS } from '../../src/engine/scripts/operations.js';
 import { describeWith, itWith, tools } from '../helpers/engines.js';
 import { descendants } from '../helpers/descendants.js';
 import { clipArgs, ffmpeg, probe } from '../helpers/media.js';
@@ -91,7 +91,8 @@ describe('tessel list and engines', () => {
     const attendus = CONVERSIONS.map((c) => {
       const parts = c.run.engine === 'chain' ? [c.run, ...c.run.steps] : [c.run];
       const noms = parts.flatMap((d) => [d.engine, 'op' in d && d.engine === 'python' ? d.op : '']);
-      return { id: c.id, manque: [...new Set(noms.filter((n) => registres[n] === NON_CONSTRUIT))].sort() };
+      const formats = parts.flatMap((d) => (d.engine === 'python' && d.fmt !== undefined && FORMATS_NON_CONSTRUITS[d.op]?.includes(d.fmt) ? [`${d.op} ${d.fmt}`] : []));
+      return { id: c.id, manque: [...new Set([...noms.filter((n) => registres[n] === NON_CONSTRUIT), ...formats])].sort() };
     });
     expect(rows.map((row) => ({ id: row.id, manque: row.manque.filter((m) => m.startsWith('non-construit:')).map((m) => m.slice(14)).sort() }))).toEqual(attendus);
   });

@@ -1,7 +1,7 @@
 // Which recipes and worker operations of a conversion this version does not build yet.
 import type { Conversion } from '../catalog/types.js';
 import { NON_CONSTRUIT, type NonConstruit } from '../nonConstruit.js';
-import { OPERATIONS } from '../scripts/operations.js';
+import { FORMATS_NON_CONSTRUITS, OPERATIONS } from '../scripts/operations.js';
 import type { Recipe } from './types.js';
 
 export type Registre<T> = Readonly<Partial<Record<string, T | NonConstruit>>>;
@@ -14,6 +14,7 @@ export function nonConstruits(conv: Conversion, recipes: Registre<Recipe>, opera
   for (const d of run.engine === 'chain' ? run.steps : [run]) {
     if (recipes[d.engine] === NON_CONSTRUIT) noms.push(d.engine);
     if (d.engine === 'python' && operations[d.op] === NON_CONSTRUIT) noms.push(d.op);
+    if (d.engine === 'python' && d.fmt !== undefined && FORMATS_NON_CONSTRUITS[d.op]?.includes(d.fmt)) noms.push(`${d.op} ${d.fmt}`);
   }
   return [...new Set(noms)];
 }

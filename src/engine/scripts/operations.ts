@@ -45,3 +45,8 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   pdfimages: async () => (await import('./pdfops.js')).operation('pdfimages'),
   pdfthumbs: async () => (await import('./pdfops.js')).operation('pdfthumbs'),
 };
+
+/** Output formats a built operation does not write yet: their rows are greyed like an unbuilt operation. */
+export const FORMATS_NON_CONSTRUITS: Readonly<Partial<Record<OperationName, readonly string[]>>> = {
+  cloud: ['laz'],
+};

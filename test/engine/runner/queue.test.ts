@@ -441,7 +441,9 @@ describe('parts not built yet', () => {
     ['the row’s worker operation', construite, run({ engine: 'python', op: 'srt' }), ['srt']],
     ['the chain itself, then its steps, each once', aFaire, run({ engine: 'chain', steps: [etape('blender'), etape('python', { op: 'srt' }), etape('blender')] }), ['chain', 'blender', 'srt']],
     ['a step of a built chain', construite, run({ engine: 'chain', steps: [etape('python', { op: 'image' }), etape('pdal')] }), ['pdal']],
+    ['an output format a built operation does not write yet', construite, run({ engine: 'python', op: 'cloud', fmt: 'laz' }), ['cloud laz']],
+    ['a format it writes', construite, run({ engine: 'python', op: 'cloud', fmt: 'e57' }), []],
   ])('%s', (_n, recipes, r, attendus) => {
-    expect(nonConstruits(conv({ run: r }), recipes, { image: () => undefined, srt: NON_CONSTRUIT })).toEqual(attendus);
+    expect(nonConstruits(conv({ run: r }), recipes, { image: () => undefined, srt: NON_CONSTRUIT, cloud: () => undefined })).toEqual(attendus);
   });
 });
