@@ -115,7 +115,12 @@ export class ClientMaj extends EventEmitter {
         const percent = Math.floor((recu * 100) / installeur.taille);
         if (percent !== dernier) this.emit('progress', (dernier = percent));
       }
-      await new Promise<void>((ok, ko) => sortie.end((e?: Error | null) => (e ? ko(e) : ok())));
+      // Closed, not only flushed: a program still open for writing cannot be started (ETXTBSY).
+      await new Promise<void>((ok, ko) => {
+        sortie.once('close', ok);
+        sortie.once('error', ko);
+        sortie.end();
+      });
       if (recu !== installeur.taille) throw new Error(MESSAGES_HOTE.majTaille(installeur.fichier));
       if (hash.digest('base64') !== installeur.sha512) throw new Error(MESSAGES_HOTE.majEmpreinte(installeur.fichier));
       if (this.systeme !== 'win32') chmodSync(partiel, 0o755);
