@@ -14,6 +14,8 @@ export interface RunOptions {
   readonly cwd?: string;
   readonly timeoutMs?: number;
   readonly onLine?: (line: string) => void;
+  /** The line being written, each time it grows: progress that an engine draws without line breaks (GDAL's "0...10...20"). */
+  readonly onPartial?: (debut: string) => void;
 }
 
 export interface RunResult {
@@ -85,15 +87,16 @@ export function runProcess<C extends ProcessContext>(
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       out = tail(out + chunk);
-      if (!opts.onLine) return;
+      if (!opts.onLine && !opts.onPartial) return;
       buffer += chunk;
       let nl = buffer.indexOf('\n');
       while (nl >= 0) {
         const end = nl > 0 && buffer[nl - 1] === '\r' ? nl - 1 : nl;
-        opts.onLine(buffer.slice(0, end));
+        opts.onLine?.(buffer.slice(0, end));
         buffer = buffer.slice(nl + 1);
         nl = buffer.indexOf('\n');
       }
+      if (buffer !== '') opts.onPartial?.(buffer);
     });
     child.stderr.on('data', (chunk: string) => {
       err = tail(err + chunk);

@@ -12,7 +12,8 @@ import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { platform } from '../../../src/platform/index.js';
 import { attendre } from '../../helpers/attendre.js';
 import { vivant } from '../../helpers/processus.js';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { dossierTemporaire } from '../../helpers/tmp.js';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -66,6 +67,27 @@ describe('runProcess', () => {
     expect(r.err).toHaveLength(KEEP_CHARS);
     expect(r.out.endsWith('000004999\n')).toBe(true);
     expect(r.out.startsWith('000003000\n')).toBe(true);
+  });
+
+  it('onPartial sees a line grow before it ends, as GDAL draws its progress', async () => {
+    // The child writes a step, then waits for the test to have seen it before the next one.
+    const d = dossierTemporaire('vt-partiel-');
+    const script = `const fs=require('fs');const p=require('path');const d=${JSON.stringify(d)};
+      const attendre=(n)=>new Promise((r)=>{const t=setInterval(()=>{if(fs.existsSync(p.join(d,n))){clearInterval(t);r();}},10);});
+      (async()=>{process.stdout.write('0...10');await attendre('a');process.stdout.write('...20');await attendre('b');process.stdout.write('...30 - done.\\n');})();`;
+    const partiels: string[] = [];
+    const lignes: string[] = [];
+    await runProcess(fresh(), node, ['-e', script], {
+      onLine: (l) => lignes.push(l),
+      onPartial: (debut) => {
+        partiels.push(debut);
+        if (debut.endsWith('10')) writeFileSync(join(d, 'a'), '');
+        if (debut.endsWith('20')) writeFileSync(join(d, 'b'), '');
+      },
+    });
+    expect(partiels.at(-1)).toBe('0...10...20');
+    expect(partiels).toContain('0...10');
+    expect(lignes).toEqual(['0...10...20...30 - done.']);
   });
 
   it('passes arguments unchanged, without a shell, with env and cwd', async () => {

@@ -80,7 +80,8 @@ export const gdalTranslate: Recipe = async (ctx, step) => {
     if (p !== null) ctx.progress(p);
   };
   try {
-    const r = await runProcess(ctx, exe, [...args, ctx.input, ctx.output], { env, onLine });
+    // GDAL draws its progress dot by dot on one line: read it as it grows.
+    const r = await runProcess(ctx, exe, [...args, ctx.input, ctx.output], { env, onLine, onPartial: (debut) => onLine(debut.replace(/\.+$/, '')) });
     const ecrit = await stat(ctx.output).then((s) => s.size > 0, () => false);
     // A virtual raster whose source cannot be opened still exits 0, its tiles left black: GDAL's
     // own errors on the way mean the image is not the source's.
