@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -132,6 +132,45 @@ describeWith(['ffmpeg', 'ffprobe'])('media rows on clips made here', () => {
       });
     }
   });
+});
+
+/** What ffmpeg itself measures of a sound: its integrated loudness (EBU R128) or the mean level of one band. */
+async function mesure(fichier: string, filtre: 'ebur128' | string): Promise<number> {
+  const { stderr } = await promisify(execFile)(tools().ffmpeg ?? 'ffmpeg', ['-hide_banner', '-nostats', '-i', fichier, '-af', filtre === 'ebur128' ? filtre : `${filtre},volumedetect`, '-f', 'null', '-'], { maxBuffer: 1 << 24 });
+  const m = filtre === 'ebur128' ? [...stderr.matchAll(/^\s+I:\s+(-?[\d.]+) LUFS/gm)].at(-1) : /mean_volume: (-?[\d.]+) dB/.exec(stderr);
+  if (!m) throw new Error(`mesure illisible : ${stderr.slice(-300)}`);
+  return Number(m[1]);
+}
+
+describeWith(['ffmpeg', 'ffprobe'])('rows do what they promise, measured by ffmpeg', () => {
+  withMedia('a-norm brings a quiet recording to -16 LUFS', async () => {
+    const calme = f('calme.wav');
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10,volume=0.05', calme]);
+    expect(await mesure(calme, 'ebur128')).toBeLessThan(-40);
+    const job = await convertirUn('a-norm', [calme]);
+    expect(Math.abs((await mesure(job.output ?? '', 'ebur128')) + 16)).toBeLessThanOrEqual(1);
+  });
+
+  withMedia('a-denoise lowers the hiss by more than 6 dB and keeps the tone', async () => {
+    const bruit = f('bruit.wav');
+    await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=10', '-f', 'lavfi', '-i', 'anoisesrc=a=0.08:d=10:c=white', '-filter_complex', '[0][1]amix=inputs=2:normalize=0', bruit]);
+    const job = await convertirUn('a-denoise', [bruit]);
+    const [souffleAvant, souffleApres] = await Promise.all([mesure(bruit, 'highpass=f=4000'), mesure(job.output ?? '', 'highpass=f=4000')]);
+    expect(souffleAvant - souffleApres).toBeGreaterThan(6);
+    const [tonAvant, tonApres] = await Promise.all([mesure(bruit, 'bandpass=f=440:width_type=q:w=5'), mesure(job.output ?? '', 'bandpass=f=440:width_type=q:w=5')]);
+    expect(Math.abs(tonAvant - tonApres)).toBeLessThanOrEqual(1.5);
+  });
+
+  withMedia('v-size brings a heavy 30 s clip under the chosen 10 MB, using most of it', async () => {
+    const lourd = f('lourd.mp4');
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=duration=30:size=640x360:rate=25,noise=alls=60:allf=t', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '18', '-c:a', 'aac', '-shortest', lourd]);
+    expect(statSync(lourd).size).toBeGreaterThan(50 * 1024 * 1024);
+    const job = await convertirUn('v-size', [lourd], { size: '10' });
+    const taille = statSync(job.output ?? '').size;
+    expect(taille).toBeLessThanOrEqual(10 * 1024 * 1024);
+    expect(taille).toBeGreaterThan(6 * 1024 * 1024);
+    expect((await probe(job.output ?? '')).dur).toBeCloseTo(30, 0);
+  }, 120_000);
 });
 
 describeWith(['ffmpeg', 'ffprobe'])('frames into a folder', () => {
