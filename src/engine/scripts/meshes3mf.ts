@@ -1,4 +1,4 @@
-// `obj23mf`: an OBJ as a 3MF package of the core specification, one 3MF object (and one
+// `obj23mf`: an OBJ as a 3MF package of the core format, one 3MF object (and one
 // build item) per OBJ object, in millimetres as slicers read them.
 import { strToU8, zipSync } from 'fflate';
 import { MESSAGES } from '../messages.js';
