@@ -4,30 +4,21 @@
 // callers get undefined.
 import { diagnostic } from './diagnostic.js';
 import type { OptionsBlender } from './engineInfo.js';
-import { runProcess, type ProcessContext } from './runner/process.js';
+import type { ProcessContext } from './runner/process.js';
+import { capacitesBlender, TOUT as TOUT_BLENDER } from './runner/recipes/blenderCapacites.js';
 
-const MARQUE = 'VT_OPTIONS';
-export const EXPRESSION = `import bpy; o = bpy.app.build_options; print("${MARQUE}", int(o.usd), int(o.alembic))`;
-const DELAI_MS = 60_000;
 /** Leaves the processor to the window's first paint, which follows the start-up record. */
 export const DIFFERE_MS = 2000;
 
-/** The probe's line among Blender's own output, or null when it is not there. */
-export function lireOptions(sortie: string): OptionsBlender | null {
-  const m = new RegExp(`^${MARQUE} ([01]) ([01])\\s*$`, 'm').exec(sortie);
-  return m ? { usd: m[1] === '1', alembic: m[2] === '1' } : null;
-}
-
 export type Sondeur = (exe: string) => Promise<OptionsBlender | null>;
 
+/** Asked through the recipe's own probe, so that Blender starts once for both and the board learns what it cannot write. */
 export const sonderBlender: Sondeur = async (exe) => {
   const ctx: ProcessContext = { cancelled: false, child: null, timedOut: false };
   try {
-    const r = await runProcess(ctx, exe, ['-b', '--factory-startup', '-noaudio', '--python-expr', EXPRESSION], { timeoutMs: DELAI_MS });
-    const o = lireOptions(r.out);
-    // Ended by a signal without a time-out: the host is leaving, nothing to say then.
-    if (!o && (r.code !== null || ctx.timedOut)) diagnostic('options de Blender', ctx.timedOut ? 'pas de réponse' : `réponse illisible (code ${r.code})`);
-    return o;
+    const c = await capacitesBlender(exe, ctx);
+    // An answer that could not be read is taken as "can do everything" by the recipe; the panel says only what it knows.
+    return c === TOUT_BLENDER ? null : { usd: c.ecrit.usd, alembic: c.ecrit.abc };
   } catch (e) {
     diagnostic('options de Blender', e instanceof Error ? e.message : String(e));
     return null;

@@ -5,7 +5,7 @@ import { CAT_MAP, conversions, etat, type CategorieVue, type ConversionVue } fro
 import { catT, convT, t } from './i18n.js';
 import { icon } from './icons.js';
 import { openBrowser } from './ouverture.js';
-import { nonConstruitDe } from './pont.js';
+import { limiteDe, nonConstruitDe } from './pont.js';
 import { accepteUne, correspond, motsDeRecherche } from './recherche.js';
 import { preselection } from './selectionEnAttente.js';
 
@@ -43,7 +43,17 @@ export function engName(id: string): string {
 }
 
 function nomsManquants(conv: ConversionVue): string[] {
-  return [...new Set(conv.manque.filter((m) => nonConstruitDe(m) === null).map(engName))];
+  return [...new Set(conv.manque.filter((m) => nonConstruitDe(m) === null && limiteDe(m) === null).map(engName))];
+}
+
+const NOMS_FORMATS: Readonly<Record<string, string>> = { usd: 'USD', abc: 'Alembic' };
+
+/** The formats this row writes that the installed engine cannot, as the user knows them. */
+function formatsRefuses(conv: ConversionVue): string[] {
+  return conv.manque.flatMap((m) => {
+    const l = limiteDe(m);
+    return l ? [NOMS_FORMATS[l.format] ?? l.format.toUpperCase()] : [];
+  });
 }
 
 /** The recipes and operations of this row that this version lacks: no install would help. */
@@ -69,6 +79,7 @@ export function tileHTML(conv: ConversionVue): string {
   const { titre, sous } = convT(conv);
   const manque = nomsManquants(conv);
   const aConstruire = nonConstruitsDe(conv);
+  const refuses = formatsRefuses(conv);
   const off = conv.manque.length > 0;
   const bulle = [
     titre,
@@ -76,10 +87,11 @@ export function tileHTML(conv: ConversionVue): string {
     conv.merge ? t('tile.merged') : '',
     t('tile.formats', { x: conv.from.join(', ') }),
     aConstruire.length > 0 ? t('tile.unbuiltTip', { x: aConstruire.join(', ') }) : '',
+    refuses.length > 0 ? t('tile.limited', { x: refuses.join(', ') }) : '',
     manque.length > 0 ? t('tile.needs', { x: manque.join(', ') }) : '',
   ].filter((l) => l !== '');
   const etoile = conv.star ? `<span class="star" title="${esc(t('tile.best'))}"></span>` : '';
-  const raison = aConstruire.length > 0 ? t('tile.unbuilt') : t('tile.required', { x: manque.join(', ') });
+  const raison = aConstruire.length > 0 ? t('tile.unbuilt') : refuses.length > 0 && manque.length === 0 ? t('tile.limited', { x: refuses.join(', ') }) : t('tile.required', { x: manque.join(', ') });
   // Words only a screen reader gets, so that the tile's name reads as a sentence and not as glued labels.
   const lu = (texte: string): string => `<span class="lu">${esc(texte)}</span>`;
   const format = off

@@ -235,6 +235,22 @@ export function manqueNonConstruit(nom: string): ManqueNonConstruit {
   return `${NON_CONSTRUIT}${nom}`;
 }
 
+/** And with this one, an output format the installed engine cannot write (`blender:usd`). */
+const LIMITE = 'limite:';
+
+export type ManqueLimite = `${typeof LIMITE}${string}`;
+
+export function manqueLimite(moteur: string, format: string): ManqueLimite {
+  return `${LIMITE}${moteur}:${format}`;
+}
+
+/** The engine and format an entry of `manque` names as beyond the installed engine, or null. */
+export function limiteDe(entree: string): { moteur: string; format: string } | null {
+  if (!entree.startsWith(LIMITE)) return null;
+  const [moteur = '', format = ''] = entree.slice(LIMITE.length).split(':');
+  return { moteur, format };
+}
+
 /** The recipe or operation an entry of `manque` names, or null for an engine id. */
 export function nonConstruitDe(entree: string): string | null {
   return entree.startsWith(NON_CONSTRUIT) ? entree.slice(NON_CONSTRUIT.length) : null;

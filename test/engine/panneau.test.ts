@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { creerOptionsConnues, DIFFERE_MS, lireOptions, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
+import { creerOptionsConnues, DIFFERE_MS, sonderBlender, type Sondeur } from '../../src/engine/blenderOptions.js';
 import { BESOINS_FENETRE, engineInfoPour, PROVENANCE_LINUX, roleBlender, type OptionsBlender } from '../../src/engine/engineInfo.js';
 import { moteursDuPanneau, type Poste } from '../../src/engine/panneau.js';
 import { creerPaquets, demandeurApt, memoireFichier, offertsParApt, type Demandeur } from '../../src/engine/paquets.js';
@@ -231,15 +231,6 @@ describe("Blender's role line", () => {
     const options = creerOptionsConnues(connu(null));
     await options.attendre('/usr/bin/blender');
     expect(ligne(await moteursDuPanneau(linux, TOUT, poste({ blender: options })), 'blender')).toMatchObject({ role: 'Maillages 3D (OBJ, FBX, GLB, STL, PLY)' });
-  });
-
-  it.each([
-    ['VT_OPTIONS 1 0\n', { usd: true, alembic: false }],
-    ['Blender 3.4.1 (hash 55485cb379f7 built 2023-04-24)\nRead prefs: /x\nVT_OPTIONS 0 1\n\nBlender quit\n', { usd: false, alembic: true }],
-    ['Blender 3.4.1\nBlender quit\n', null],
-    ['print VT_OPTIONS 1 1\n', null],
-  ])('reads the probe line of %j', (sortie, attendu) => {
-    expect(lireOptions(sortie)).toEqual(attendu);
   });
 
   itWith(['blender'])(

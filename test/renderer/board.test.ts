@@ -54,6 +54,18 @@ describePage('board', () => {
     await page.close();
   });
 
+  it.each([
+    ['fr', 'Ce Blender n’écrit pas en USD'],
+    ['en', 'This Blender cannot write USD'],
+    ['nl', 'Deze Blender schrijft geen USD'],
+    ['de', 'Dieser Blender schreibt kein USD'],
+  ])('in %s a row beyond the installed Blender is greyed and says "%s"', async (lang, attendu) => {
+    const conversions = RECORD.conversions.map((c) => (c.id === 'v-slow' ? { ...c, manque: ['limite:blender:usd'] } : c));
+    const page = await ouvrirPage(nav, { ...RECORD, conversions, prefs: { lang } });
+    expect(await page.$eval('.tile[data-id="v-slow"]', (e) => [e.classList.contains('off'), e.querySelector('.tf')?.textContent, e.getAttribute('title')?.split('\n').at(-1)])).toEqual([true, attendu, attendu]);
+    await page.close();
+  });
+
   // The name the browser gives the button (its accessibility tree), hidden words included.
   it.each([
     ['fr', 'v-slow', 'Ralenti ×0,5, Description de Ralenti ×0,5, mp4 mov vers mp4'],

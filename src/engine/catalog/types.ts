@@ -1,7 +1,7 @@
 // Records of the catalogue. Field names are stable: translations, remembered settings
 // and learned speeds are keyed by them.
 
-import type { CategorieVue, ConversionVue, ManqueNonConstruit, ParamDescriptor } from '../../renderer/pont.js';
+import type { CategorieVue, ConversionVue, ManqueLimite, ManqueNonConstruit, ParamDescriptor } from '../../renderer/pont.js';
 import type { ToolId } from '../tools.types.js';
 
 export type CategoryId = 'video' | 'audio' | 'photo' | 'drone' | 'nuage' | 'mesh' | 'print' | 'archi' | 'doc';
@@ -158,4 +158,4 @@ export interface ConversionPage extends ConversionVue {
 }
 
 /** An entry of `manque`: an absent engine, or a part this version does not build yet. */
-export type Manque = ToolId | ManqueNonConstruit;
+export type Manque = ToolId | ManqueNonConstruit | ManqueLimite;

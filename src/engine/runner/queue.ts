@@ -11,7 +11,8 @@ import { diagnostic } from '../diagnostic.js';
 import { Echec, phraseEchec } from '../echec.js';
 import { MESSAGES } from '../messages.js';
 import { construit } from '../nonConstruit.js';
-import { manqueNonConstruit } from '../../renderer/pont.js';
+import { manqueLimite, manqueNonConstruit, type ManqueLimite } from '../../renderer/pont.js';
+import { formatRefuse, type FormatOptionnel } from './recipes/blenderCapacites.js';
 import { detect } from '../tools.js';
 import type { Tools, ToolId } from '../tools.types.js';
 import { platform } from '../../platform/index.js';
@@ -95,7 +96,14 @@ export class Queue extends EventEmitter {
 
   /** Absent engine ids, then a `non-construit:` entry for each part this version lacks. */
   missingEngines(conv: Conversion): Manque[] {
-    return [...this.absents(conv), ...nonConstruits(conv, this.recipes).map(manqueNonConstruit)];
+    return [...this.absents(conv), ...nonConstruits(conv, this.recipes).map(manqueNonConstruit), ...this.limites(conv)];
+  }
+
+  /** Formats a Blender step writes that the installed Blender, once it has answered, cannot. */
+  private limites(conv: Conversion): ManqueLimite[] {
+    const etapes = conv.run.engine === 'chain' ? conv.run.steps : [conv.run];
+    const formats = etapes.flatMap((d) => (d.engine === 'blender' && typeof d.fmt === 'string' ? [formatRefuse(this.tools.blender, d.fmt)] : []));
+    return [...new Set(formats.filter((f): f is FormatOptionnel => f !== null))].map((f) => manqueLimite('blender', f));
   }
 
   private absents(conv: Conversion): ToolId[] {

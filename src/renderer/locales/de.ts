@@ -12,6 +12,7 @@ export const de: LocaleTable = {
     'tile.images': 'Bilder',
     'tile.unbuilt': 'Noch nicht verfügbar',
     'tile.unbuiltTip': 'In dieser Version noch nicht verfügbar: {x} ist noch nicht gebaut.',
+    'tile.limited': 'Dieser Blender schreibt kein {x}',
 
     'top.search': 'Format suchen: dwg, e57, heic, stl…',
     'top.language': 'Sprache',

@@ -12,6 +12,7 @@ export const en: LocaleTable = {
     'tile.images': 'images',
     'tile.unbuilt': 'Not available yet',
     'tile.unbuiltTip': 'Not available in this version yet: {x} is not built yet.',
+    'tile.limited': 'This Blender cannot write {x}',
 
     'top.search': 'Search for a format: dwg, e57, heic, stl…',
     'top.language': 'Language',

@@ -12,6 +12,7 @@ export const fr: LocaleTable = {
     'tile.images': 'images',
     'tile.unbuilt': 'Pas encore disponible',
     'tile.unbuiltTip': 'Pas encore disponible dans cette version : {x} n’est pas encore construit.',
+    'tile.limited': 'Ce Blender n’écrit pas en {x}',
 
     'top.search': 'Rechercher un format : dwg, e57, heic, stl…',
     'top.language': 'Langue',

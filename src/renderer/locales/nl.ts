@@ -12,6 +12,7 @@ export const nl: LocaleTable = {
     'tile.images': 'afbeeldingen',
     'tile.unbuilt': 'Nog niet beschikbaar',
     'tile.unbuiltTip': 'Nog niet beschikbaar in deze versie: {x} is nog niet gebouwd.',
+    'tile.limited': 'Deze Blender schrijft geen {x}',
 
     'top.search': 'Zoek een formaat: dwg, e57, heic, stl…',
     'top.language': 'Taal',

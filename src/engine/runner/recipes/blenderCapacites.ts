@@ -1,5 +1,6 @@
 // What the installed Blender can really do: asked once per Blender (its path and its binary's
 // identity), since a build may carry the USD and Alembic operators without their libraries.
+import { statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { extOf } from '../paths.js';
@@ -43,30 +44,41 @@ export function lireCapacites(sortie: string): CapacitesBlender | null {
 }
 
 export const SONDE = join(SCRIPTS_DIR, 'blender_capacites.py');
+const SONDE_MAX_MS = 60_000;
 
 export type Sonde = (exe: string, ctx: ProcessContext) => Promise<CapacitesBlender>;
 
 /** Asks Blender itself, running the probe script `script`. */
 export const sondeBlender = (script = SONDE): Sonde => async (exe, ctx) => {
-  const r = await runProcess(probeContext(ctx), exe, ['-b', '--factory-startup', '-noaudio', '--python-exit-code', '2', '--python', script]);
+  const r = await runProcess(probeContext(ctx), exe, ['-b', '--factory-startup', '-noaudio', '--python-exit-code', '2', '--python', script], { timeoutMs: SONDE_MAX_MS });
   return (r.code === 0 && lireCapacites(r.out)) || TOUT;
 };
+
+const cleDe = (exe: string, s: { size: number; mtimeMs: number } | null): string => `${exe}|${s?.size ?? 0}|${s?.mtimeMs ?? 0}`;
 
 /** Capabilities by Blender, asked once for each path and binary (a new version is a new binary). */
 export function memoCapacites(sonder: Sonde = sondeBlender()) {
   const connues = new Map<string, Promise<CapacitesBlender>>();
-  return async (exe: string, ctx: ProcessContext): Promise<CapacitesBlender> => {
-    const s = await stat(exe).catch(() => null);
-    const cle = `${exe}|${s?.size ?? 0}|${s?.mtimeMs ?? 0}`;
+  const repondues = new Map<string, CapacitesBlender>();
+  const demander = async (exe: string, ctx: ProcessContext): Promise<CapacitesBlender> => {
+    const cle = cleDe(exe, await stat(exe).catch(() => null));
     let c = connues.get(cle);
     if (!c) {
       c = sonder(exe, ctx);
       connues.set(cle, c);
-      // A probe cut short (a cancelled job) is asked again next time.
-      c.catch(() => connues.delete(cle));
+      c.then((r) => repondues.set(cle, r)).catch(() => connues.delete(cle)); // a probe cut short is asked again
     }
     return c;
   };
+  /** What this Blender answered already, without asking: undefined until it has. */
+  const deja = (exe: string): CapacitesBlender | undefined => {
+    try {
+      return repondues.get(cleDe(exe, statSync(exe)));
+    } catch {
+      return undefined;
+    }
+  };
+  return Object.assign(demander, { deja });
 }
 
 export const capacitesBlender = memoCapacites();
@@ -78,4 +90,11 @@ export function formatManquant(caps: CapacitesBlender, input: string, fmt: strin
   const entree = formatOptionnel(extOf(input));
   if (entree && !caps.lit[entree]) return { format: entree, sens: 'lit' };
   return null;
+}
+
+/** The optional format a row writes through Blender that this Blender, as it already answered, cannot: null when it can or has not said. */
+export function formatRefuse(exe: string | null, fmt: string, memo: Pick<ReturnType<typeof memoCapacites>, 'deja'> = capacitesBlender): FormatOptionnel | null {
+  const f = formatOptionnel(fmt);
+  const caps = exe && f ? memo.deja(exe) : undefined;
+  return f && caps && !caps.ecrit[f] ? f : null;
 }

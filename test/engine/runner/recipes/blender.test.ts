@@ -1,15 +1,17 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { conversionById } from '../../../../src/engine/catalog/index.js';
 import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
 import { blender as blenderDist, blenderArgs, blenderFailure, blenderJob, echecCapacite, recetteBlender } from '../../../../src/engine/runner/recipes/blender.js';
-import { lireCapacites, memoCapacites, TOUT, type CapacitesBlender } from '../../../../src/engine/runner/recipes/blenderCapacites.js';
+import { capacitesBlender, formatRefuse, lireCapacites, memoCapacites, TOUT, type CapacitesBlender } from '../../../../src/engine/runner/recipes/blenderCapacites.js';
+import { Queue } from '../../../../src/engine/runner/queue.js';
 import type { RecipeContext } from '../../../../src/engine/runner/types.js';
 import { detect } from '../../../../src/engine/tools.js';
 import { assimp, blenderSource, boiteObj, lireMaillage, sondeSource } from '../../../helpers/maillages.js';
 import { corpus } from '../../../helpers/corpus.js';
-import { describeAvec, describeWith } from '../../../helpers/engines.js';
+import { describeAvec, describeWith, itWith, tools } from '../../../helpers/engines.js';
 import { dossierTemporaire } from '../../../helpers/tmp.js';
 
 const blender = blenderSource;
@@ -219,6 +221,34 @@ describe('what this Blender can do', () => {
     await expect(capacites(b, ctx)).rejects.toThrow('annulé');
     await expect(capacites(b, ctx)).resolves.toBe(SANS);
   });
+
+  it('a row writing USD or Alembic is marked beyond this Blender once it has answered so, and live when it can', async () => {
+    const dossier = dossierTemporaire('vt-caps-');
+    const exe = join(dossier, 'blender');
+    writeFileSync(exe, 'un');
+    const reponses: Record<string, CapacitesBlender> = { sans: SANS, avec: { ...SANS, ecrit: { usd: true, abc: true } } };
+    let quelle = 'sans';
+    const memo = memoCapacites(async () => reponses[quelle]);
+    // Nothing is said before the Blender has answered: the tile stays live, the job would say why.
+    expect(formatRefuse(exe, 'usdc', memo)).toBeNull();
+    await memo(exe, { cancelled: false, child: null });
+    expect(['usdc', 'usdz', 'abc', 'glb'].map((f) => formatRefuse(exe, f, memo))).toEqual(['usd', 'usd', 'abc', null]);
+    quelle = 'avec';
+    writeFileSync(exe, 'une version qui sait');
+    await memo(exe, { cancelled: false, child: null });
+    expect(['usdc', 'abc'].map((f) => formatRefuse(exe, f, memo))).toEqual([null, null]);
+  });
+
+  itWith(['blender'])('the queue greys the USD and Alembic rows with their reason once this Blender has answered that it cannot write them', async () => {
+    const exe = tools().blender ?? '';
+    const caps = await capacitesBlender(exe, { cancelled: false, child: null });
+    const q = new Queue();
+    const manque = (id: string) => q.missingEngines(conversionById(id)!);
+    expect(manque('m-usd')).toEqual(caps.ecrit.usd ? [] : ['limite:blender:usd']);
+    expect(manque('m-abc')).toEqual(caps.ecrit.abc ? [] : ['limite:blender:abc']);
+    expect(manque('m-glb')).toEqual([]);
+    q.dispose();
+  }, 120_000);
 
   it('a Blender that cannot write USD fails before it is started; one that can goes on', async () => {
     const absent = join(dossierTemporaire('vt-caps-'), 'pas-de-blender');
