@@ -121,17 +121,22 @@ export function enTeteNuage(e: EnTeteLas): EnTeteNuage {
   };
 }
 
-export async function sourceLas(chemin: string): Promise<SourceNuage> {
+export type LecteurPoints = (chemin: string, e: EnTeteLas, d: DispositionPoint) => AsyncGenerator<Bloc>;
+
+/** A LAS-family cloud as a source: its header, then its points as `lire` decodes them. */
+export async function sourceLasDe(chemin: string, lire: LecteurPoints, compresse: boolean): Promise<SourceNuage> {
   const e = await lireEnTeteLas(chemin);
-  if (e.compresse) throw new Echec(MESSAGES.cloudBad(chemin));
+  if (e.compresse && !compresse) throw new Echec(MESSAGES.cloudBad(chemin));
   const d = DISPOSITIONS[e.format];
   if (!d) throw new Echec(MESSAGES.cloudBad(chemin));
   return {
     entete: enTeteNuage(e),
     notes: () => [],
-    blocs: () => couleurs16(points(chemin, e, d)),
+    blocs: () => couleurs16(lire(chemin, e, d)),
   };
 }
+
+export const sourceLas = (chemin: string): Promise<SourceNuage> => sourceLasDe(chemin, points, false);
 
 async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
   const l = await LectureSuivie.ouvrir(chemin, e.debutPoints);

@@ -4,9 +4,9 @@
 import { open } from 'node:fs/promises';
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
-import { DISPOSITIONS, type DispositionPoint } from './lasFormat.js';
-import { decoderPoints, enTeteNuage, lireEnTeteLas, type EnTeteLas } from './lasLire.js';
-import { couleurs16, TAILLE_BLOC, type Bloc, type SourceNuage } from './nuage.js';
+import type { DispositionPoint } from './lasFormat.js';
+import { decoderPoints, sourceLasDe, type EnTeteLas } from './lasLire.js';
+import { TAILLE_BLOC, type Bloc, type SourceNuage } from './nuage.js';
 
 type LazPerf = Awaited<ReturnType<typeof import('laz-perf').createLazPerf>>;
 
@@ -37,16 +37,7 @@ async function charger(m: LazPerf, chemin: string): Promise<{ ptr: number; taill
   }
 }
 
-export async function sourceLaz(chemin: string): Promise<SourceNuage> {
-  const e = await lireEnTeteLas(chemin);
-  const d = DISPOSITIONS[e.format];
-  if (!d) throw new Echec(MESSAGES.cloudBad(chemin));
-  return {
-    entete: enTeteNuage(e),
-    notes: () => [],
-    blocs: () => couleurs16(points(chemin, e, d)),
-  };
-}
+export const sourceLaz = (chemin: string): Promise<SourceNuage> => sourceLasDe(chemin, points, true);
 
 async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
   const m = await lazPerf();

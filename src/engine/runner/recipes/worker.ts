@@ -3,7 +3,6 @@
 import { availableParallelism } from 'node:os';
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { platform } from '../../../platform/index.js';
 import { MSG } from '../../../renderer/msg.js';
 import type { RecipeDescriptor } from '../../catalog/types.js';
 import { diagnostic } from '../../diagnostic.js';
@@ -14,7 +13,7 @@ import { messageFinalDe } from '../../scripts/protocole.js';
 import { runProcess, type RunResult } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { protocolLine } from './protocol.js';
-import { veille } from './veille.js';
+import { gardeSilence } from './veille.js';
 
 /** Where the built worker scripts live (outside the packed archive once installed). */
 export const SCRIPTS_DIR = horsArchive(join(RACINE_PROGRAMME, 'dist', 'engine', 'scripts'));
@@ -77,24 +76,20 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     // The file may hold a password: it lives in the job's private folder, deleted with it.
     const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
-    // Set once the worker was found silent: the kill of its tree, waited for before failing.
-    let arret: Promise<void> | null = null;
-    const garde = veille(silenceMaxMs, () => {
-      arret = ctx.child?.pid === undefined ? Promise.resolve() : platform.killTree(ctx.child.pid);
-    });
+    const garde = gardeSilence(ctx, silenceMaxMs);
     const protocole = protocolLine(ctx);
     const onLine = (ligne: string): void => {
       if (ligne.startsWith('PROGRESS ')) garde.relancer();
       protocole(ligne);
     };
     let r: RunResult;
+    let silencieux = false;
     try {
       r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine });
     } finally {
-      garde.arreter();
-      await arret;
+      silencieux = await garde.fin();
     }
-    if (arret) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
+    if (silencieux) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
     if (r.code !== 0) throw echecWorker(r.err, ctx.input);
     // A missing result is the queue's own finding; an empty one is not a success either.
     if (await vide(ctx.output)) throw new Echec(MESSAGES.resultatVide(ctx.input));
