@@ -8,12 +8,12 @@ import { Echec, type Operation } from './job.js';
 import { lireDxf } from './dxflire.js';
 import { progress } from './protocole.js';
 import { geometrie, texteDe, type Dessin } from './dxfentites.js';
+import { echapper } from './xml.js';
 
 const BLOCS_PROFONDEUR_MAX = 16;
 const COTE_SVG = 1000;
 const BLANC = 0xffffff;
 
-const echapper = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const hex = (c: number): string => `#${(c === BLANC ? 0 : c).toString(16).padStart(6, '0')}`;
 
 interface Trait { readonly calque: string; readonly couleur: number; readonly points: readonly Pt[]; readonly ferme: boolean; readonly plein: boolean }

@@ -9,6 +9,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { MESSAGES } from '../messages.js';
 import { extOf } from '../runner/paths.js';
 import { Echec } from './job.js';
+import { echapper } from './xml.js';
 
 export interface Svg {
   /** The drawing re-written from its parsed tree. */
@@ -25,7 +26,6 @@ const DESSINABLES = new Set(['path', 'rect', 'circle', 'ellipse', 'line', 'polyl
 const UNITES: Readonly<Record<string, number>> = { '': 1, px: 1, pt: 4 / 3, pc: 16, mm: 96 / 25.4, cm: 96 / 2.54, in: 96, em: 16, ex: 8 };
 const IMAGES_LIEES: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' };
 
-const echapper = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function texteDe(chemin: string): string {
   let octets: Buffer;
