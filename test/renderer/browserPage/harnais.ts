@@ -59,6 +59,8 @@ export async function ouvrirPage(
     messages: MESSAGES_HOTE,
   });
   await fenetre.page.setViewport({ width: 1400, height: 900 });
+  // The window is open before its page has run its script: the tests start once the page is ready.
+  await fenetre.page.waitForFunction(() => '__test' in window, { timeout: 20_000 });
   return {
     page: fenetre.page,
     fenetre,
