@@ -20,3 +20,10 @@ export async function disparu(pid: number, ms = 1000): Promise<boolean> {
   while (vivant(pid) && Date.now() - t0 < ms) await new Promise((r) => setTimeout(r, 20));
   return !vivant(pid);
 }
+
+/** A Node script that starts a grandchild ignoring SIGTERM, prints its pid, and waits. */
+export const AVEC_PETIT_ENFANT = [
+  'const {spawn}=require("child_process");',
+  'const g=spawn(process.execPath,["-e","process.on(\'SIGTERM\',()=>{});setInterval(()=>{},1000)"],{stdio:"ignore"});',
+  'console.log(g.pid);setInterval(()=>{},1000);',
+].join('');

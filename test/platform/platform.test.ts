@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { platform } from '../../src/platform/index.js';
 import { findOnPath, firstLine } from '../../src/platform/search.js';
 import { taskkillArgs } from '../../src/platform/win32.js';
-import { disparu, vivant } from '../helpers/processus.js';
+import { AVEC_PETIT_ENFANT, disparu, vivant } from '../helpers/processus.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'platform-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -49,13 +49,7 @@ describe('killTree', () => {
   });
 
   it('reaches the grandchildren of a child started in its own group', async () => {
-    // The child starts a grandchild that ignores SIGTERM and prints its pid.
-    const script = `
-      const { spawn } = require('child_process');
-      const g = spawn(process.execPath, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-      console.log(g.pid);
-      setInterval(() => {}, 1000);`;
-    const child = spawn(process.execPath, ['-e', script], { detached: platform.detachChildren, stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(process.execPath, ['-e', AVEC_PETIT_ENFANT], { detached: platform.detachChildren, stdio: ['ignore', 'pipe', 'ignore'] });
     const petitEnfant = await new Promise<number>((resolve) => child.stdout!.once('data', (d) => resolve(Number(String(d).trim()))));
     expect(vivant(petitEnfant)).toBe(true);
     platform.killTree(child.pid!);

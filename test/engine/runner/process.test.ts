@@ -11,7 +11,7 @@ import { parsePs, parseTasklist } from '../../../src/platform/bureautique.js';
 import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { platform } from '../../../src/platform/index.js';
 import { attendre } from '../../helpers/attendre.js';
-import { vivant } from '../../helpers/processus.js';
+import { AVEC_PETIT_ENFANT, vivant } from '../../helpers/processus.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,11 +27,6 @@ const node = process.execPath;
 const fresh = (): ProcessContext => ({ cancelled: false, child: null });
 
 // The child starts a grandchild that ignores SIGTERM and would outlive it, prints its pid, then both wait.
-const AVEC_PETIT_ENFANT = [
-  'const {spawn}=require("child_process");',
-  'const g=spawn(process.execPath,["-e","process.on(\'SIGTERM\',()=>{});setInterval(()=>{},1000)"],{stdio:"ignore"});',
-  'console.log(g.pid);setInterval(()=>{},1000);',
-].join('');
 
 describe('runProcess', () => {
   it('starts nothing on a cancelled context', async () => {

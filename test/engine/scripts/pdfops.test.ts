@@ -233,23 +233,16 @@ describe('assembling pages', () => {
       expect(() => doc?.rearrangePages([0, 1, 3])).toThrow();
     });
 
-    it('doc-extract copies the listed pages, in order, with their text, and reports each one', async () => {
-      const r = await lancer('pdfextract', [await signetsEnBoucle()], { pages: '2, 4-5, 8' });
-      expect(await textes(r.output)).toEqual(['Page 2', 'Page 4', 'Page 5', 'Page 8']);
-      expect(r.progress.length).toBeGreaterThanOrEqual(4);
-    });
-
-    it('doc-split gives one PDF per page, each with its own text', async () => {
-      const r = await lancer('pdfsplit', [await signetsEnBoucle()], {}, 'boucle');
-      const noms = readdirSync(r.output).sort();
-      expect(noms).toHaveLength(8);
-      expect(await Promise.all(noms.map(async (n) => (await textes(join(r.output, n))).join('|')))).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `Page ${i}`));
-    });
-
-    it('doc-organize takes its pages in the order listed', async () => {
-      const pages = [7, 0, 3, 3].map((p) => ({ f: 0, p, r: 0 }));
-      const r = await lancer('pdfcompose', [await signetsEnBoucle()], { pages });
-      expect(await textes(r.output)).toEqual(['Page 8', 'Page 1', 'Page 4', 'Page 4']);
+    // pdfsplit gives a folder of one-page PDFs, the others one PDF.
+    it.each([
+      ['pdfextract', { pages: '2, 4-5, 8' }, 'extrait.pdf', [['Page 2', 'Page 4', 'Page 5', 'Page 8']]],
+      ['pdfcompose', { pages: [7, 0, 3, 3].map((p) => ({ f: 0, p, r: 0 })) }, 'organise.pdf', [['Page 8', 'Page 1', 'Page 4', 'Page 4']]],
+      ['pdfsplit', {}, 'boucle', [1, 2, 3, 4, 5, 6, 7, 8].map((i) => [`Page ${i}`])],
+    ] as const)('%s copies the pages it keeps, in order, with their text, and reports each one', async (op, params, sortie, attendu) => {
+      const r = await lancer(op, [await signetsEnBoucle()], params, sortie);
+      const pdfs = op === 'pdfsplit' ? readdirSync(r.output).sort().map((n) => join(r.output, n)) : [r.output];
+      expect(await Promise.all(pdfs.map(textes))).toEqual(attendu);
+      expect(r.progress.length).toBeGreaterThanOrEqual(attendu.flat().length);
     });
   });
 
