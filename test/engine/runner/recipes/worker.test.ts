@@ -160,7 +160,7 @@ describe('a worker that makes no progress', () => {
     const { job, dossier } = await unJob(queue, { scenario: { petitFils: true, attendre: 600_000 } });
     expect(job?.status).toBe('erreur');
     expect(job?.error).toBe(MESSAGES.sansProgres(1, '6.jpg'));
-    expect(rowOf(job?.error ?? '')).toBe('stalled');
+    expect(rowOf(job?.error ?? '')).toBe('sansProgres');
     const petitFils = Number(queue.items[0]?.notes[0]);
     expect(petitFils).toBeGreaterThan(0);
     expect(await disparu(petitFils, 2000)).toBe(true);
