@@ -39,7 +39,7 @@ export function grilleLas(e: EnTeteNuage, premier: Bloc): GrilleLas {
   return { echelle: [ECHELLE_DEFAUT, ECHELLE_DEFAUT, ECHELLE_DEFAUT], decalage: [base(premier.x), base(premier.y), base(premier.z)] };
 }
 
-function enTete(plan: PlanLas, grille: GrilleLas, total: number, bornes: readonly number[]): Buffer {
+export function enTete(plan: PlanLas, grille: GrilleLas, total: number, bornes: readonly number[]): Buffer {
   const taille = plan.mineure === 4 ? 375 : 227;
   const h = Buffer.alloc(taille);
   h.write(SIGNATURE, 0, 'latin1');
@@ -73,7 +73,7 @@ function enTete(plan: PlanLas, grille: GrilleLas, total: number, bornes: readonl
   return h;
 }
 
-function vlrOctets(v: Vlr): Buffer {
+export function vlrOctets(v: Vlr): Buffer {
   const b = Buffer.alloc(VLR_ENTETE + v.donnees.length);
   ecrireTexte(b, 2, 16, v.utilisateur);
   b.writeUInt16LE(v.id, 18);
