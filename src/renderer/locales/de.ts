@@ -164,6 +164,10 @@ export const de: LocaleTable = {
     'org.selected': '{n} ausgewählt',
     'org.selected_n': '{n} ausgewählt',
     'org.save': 'PDF speichern',
+    'org.pages': 'Zu ordnende Seiten',
+    'org.card': '{name}, Seite {p}',
+    'org.cardRot': '{name}, Seite {p}, um {r}° gedreht',
+    'org.movedTo': 'Seite an Position {n} verschoben',
 
     'q.mergeName': '{n} Dateien → 1 {ext}',
     'q.clear': 'Beendete entfernen',

@@ -164,6 +164,10 @@ export const fr: LocaleTable = {
     'org.selected': '{n} sélectionnée',
     'org.selected_n': '{n} sélectionnées',
     'org.save': 'Enregistrer le PDF',
+    'org.pages': 'Pages à organiser',
+    'org.card': '{name}, page {p}',
+    'org.cardRot': '{name}, page {p}, pivotée de {r}°',
+    'org.movedTo': 'Page déplacée en position {n}',
 
     'q.mergeName': '{n} fichiers → 1 {ext}',
     'q.clear': 'Effacer les terminées',

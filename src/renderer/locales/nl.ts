@@ -164,6 +164,10 @@ export const nl: LocaleTable = {
     'org.selected': '{n} geselecteerd',
     'org.selected_n': '{n} geselecteerd',
     'org.save': 'PDF opslaan',
+    'org.pages': 'Te ordenen pagina’s',
+    'org.card': '{name}, pagina {p}',
+    'org.cardRot': '{name}, pagina {p}, {r}° gedraaid',
+    'org.movedTo': 'Pagina verplaatst naar positie {n}',
 
     'q.mergeName': '{n} bestanden → 1 {ext}',
     'q.clear': 'Voltooide wissen',
