@@ -68,7 +68,7 @@ export function posteLocal(dossierDonnees: string): Poste {
     systeme: platform.id,
     paquets,
     blender: OPTIONS_BLENDER,
-    navigateur: linux ? platform.findBrowser() : null,
+    navigateur: linux ? platform.findChromium() : null,
     dialogue: linux ? (platform.which('zenity') ?? platform.which('kdialog')) : null,
   };
 }

@@ -28,7 +28,7 @@ export class NavigateurIntrouvable extends Error {
 }
 
 export async function createWindow(hote: Hote, o: OptionsCreation): Promise<Fenetre> {
-  const navigateur = o.navigateur ?? platform.findBrowser();
+  const navigateur = o.navigateur ?? platform.findChromium();
   if (!navigateur) throw new NavigateurIntrouvable();
   const fenetre = await Fenetre.ouvrir({
     navigateur,

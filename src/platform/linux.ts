@@ -9,7 +9,7 @@ import { officeLinux } from './bureautique.js';
 import { commandeGardienLinux, creerGardien } from './gardien.js';
 import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
-import { linuxBrowser } from './browser.js';
+import { linuxChromium } from './chromium.js';
 import { linuxInstanceAddress } from './instance.js';
 import { launchDetached, linuxOpenUrlCommand } from './openExternal.js';
 import { exists, findOnPath, isFile } from './search.js';
@@ -99,7 +99,7 @@ export const linux: Platform = {
   reveal: (path) => linuxReveal(path, which),
   pickFiles: (d: FileDialog) => dialogue(zenityFileArgs(d), kdialogFileArgs(d)),
   pickFolder: async (dossier) => (await dialogue(zenityFolderArgs(dossier), kdialogFolderArgs(dossier)))?.[0] ?? null,
-  findBrowser: () => linuxBrowser(process.env, (n) => linux.which(n), exists),
+  findChromium: () => linuxChromium(process.env, (n) => linux.which(n), exists),
   instanceAddress: () => linuxInstanceAddress(process.env),
   openExternal: (url) => launchDetached(...linuxOpenUrlCommand(url)),
   hasDisplay: () => !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY),

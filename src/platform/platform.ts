@@ -53,7 +53,7 @@ export interface Platform {
   pickFiles(d: FileDialog): Promise<string[] | null>;
   pickFolder(dossier: string): Promise<string | null>;
   /** The Chromium-family browser that shows the window, or null. */
-  findBrowser(): string | null;
+  findChromium(): string | null;
   /** Address of the single-instance lock (socket path or pipe name). */
   instanceAddress(): string;
   /** Opens an http(s) address in the user's default browser; returns at once. */

@@ -11,7 +11,7 @@ import { type Commande, lancer, lancerSync } from './lancer.js';
 import type { Platform } from './platform.js';
 import { bureauPublic, raccourcisWindows } from './raccourciWindows.js';
 import { windowsOpenPath, windowsRevealPath } from './shell.js';
-import { windowsBrowser } from './browser.js';
+import { windowsChromium } from './chromium.js';
 import { windowsInstanceAddress } from './instance.js';
 import { launchDetached, windowsOpenUrlCommand } from './openExternal.js';
 import { exists, firstLine } from './search.js';
@@ -68,7 +68,7 @@ export const win32: Platform = {
   reveal: windowsRevealPath,
   pickFiles: (d) => choisir(windowsFileDialog(d)),
   pickFolder: async (dossier) => (await choisir(windowsFolderDialog(dossier)))?.[0] ?? null,
-  findBrowser: () => windowsBrowser(process.env, (n) => win32.which(n), exists),
+  findChromium: () => windowsChromium(process.env, (n) => win32.which(n), exists),
   instanceAddress: windowsInstanceAddress,
   openExternal: (url) => launchDetached(...windowsOpenUrlCommand(url)),
   hasDisplay: () => true,

@@ -14,7 +14,7 @@ export const ORIGINE = 'https://tessel.local/';
 const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
 /** The browser the program itself would take. */
-export const chromium = (): string | null => platform.findBrowser();
+export const chromium = (): string | null => platform.findChromium();
 
 /** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
 export const describePage = (nom: string, corps: () => void): void => describeAvec({ chromium: chromium() })(nom, corps);

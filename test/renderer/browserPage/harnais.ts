@@ -22,7 +22,7 @@ export interface Harnais {
   fermer(): Promise<void>;
 }
 
-export const navigateur = (): string | null => platform.findBrowser();
+export const navigateur = (): string | null => platform.findChromium();
 
 /** `choisirDossier` and `choisirFichiers` stand for the user in the system's dialogs, which a headless test cannot show. */
 export async function ouvrirPage(

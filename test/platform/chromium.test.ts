@@ -2,14 +2,14 @@ import { chownSync, lstatSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { linuxBrowser, windowsBrowser, windowsBrowserCandidates } from '../../src/platform/browser.js';
+import { linuxChromium, windowsChromium, windowsChromiumCandidates } from '../../src/platform/chromium.js';
 import { linuxInstanceAddress } from '../../src/platform/instance.js';
 import { linuxOpenUrlCommand, windowsOpenUrlCommand } from '../../src/platform/openExternal.js';
 
 const surChemin = (noms: Record<string, string>) => (n: string) => noms[n] ?? null;
 const fichiers = (liste: string[]) => (p: string) => liste.includes(p);
 
-describe('linuxBrowser', () => {
+describe('linuxChromium', () => {
   it.each([
     ['chromium first', {}, { chromium: '/usr/bin/chromium', 'google-chrome': '/usr/bin/google-chrome' }, [], '/usr/bin/chromium'],
     ['then google-chrome', {}, { 'google-chrome': '/opt/g/chrome', 'chromium-browser': '/usr/bin/chromium-browser' }, [], '/opt/g/chrome'],
@@ -19,11 +19,11 @@ describe('linuxBrowser', () => {
     ['the setting as a name', { TESSEL_BROWSER: 'vivaldi' }, { vivaldi: '/usr/bin/vivaldi', chromium: '/usr/bin/chromium' }, [], '/usr/bin/vivaldi'],
     ['a setting naming nothing falls back', { TESSEL_BROWSER: '/nulle/part' }, { chromium: '/usr/bin/chromium' }, [], '/usr/bin/chromium'],
   ])('%s', (_nom, env, chemin, existants, attendu) => {
-    expect(linuxBrowser(env, surChemin(chemin), fichiers(existants))).toBe(attendu);
+    expect(linuxChromium(env, surChemin(chemin), fichiers(existants))).toBe(attendu);
   });
 });
 
-describe('windowsBrowser', () => {
+describe('windowsChromium', () => {
   const env = { ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)', LOCALAPPDATA: 'C:\\Users\\ana\\AppData\\Local' };
   const edge = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
   const chrome = 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe';
@@ -35,11 +35,11 @@ describe('windowsBrowser', () => {
     ['Chrome installed for the user alone', [chromeUtilisateur], chromeUtilisateur],
     ['none', [], null],
   ])('%s', (_nom, existants, attendu) => {
-    expect(windowsBrowser(env, () => null, fichiers(existants))).toBe(attendu);
+    expect(windowsChromium(env, () => null, fichiers(existants))).toBe(attendu);
   });
 
   it('looks at Edge in both program folders before any Chrome', () => {
-    const c = windowsBrowserCandidates(env);
+    const c = windowsChromiumCandidates(env);
     expect(c.slice(0, 2).every((p) => p.endsWith('msedge.exe'))).toBe(true);
     expect(c.slice(2).every((p) => p.endsWith('chrome.exe'))).toBe(true);
   });

@@ -11,12 +11,12 @@ function fromSetting(env: Env, which: (name: string) => string | null, exists: (
   return exists(choix) ? choix : which(choix);
 }
 
-export const LINUX_BROWSERS = ['chromium', 'google-chrome', 'chromium-browser'] as const;
+export const LINUX_CHROMIUMS = ['chromium', 'google-chrome', 'chromium-browser'] as const;
 
-export function linuxBrowser(env: Env, which: (name: string) => string | null, exists: (p: string) => boolean): string | null {
+export function linuxChromium(env: Env, which: (name: string) => string | null, exists: (p: string) => boolean): string | null {
   const choisi = fromSetting(env, which, exists);
   if (choisi) return choisi;
-  for (const nom of LINUX_BROWSERS) {
+  for (const nom of LINUX_CHROMIUMS) {
     const p = which(nom);
     if (p) return p;
   }
@@ -24,7 +24,7 @@ export function linuxBrowser(env: Env, which: (name: string) => string | null, e
 }
 
 /** Edge first (every Windows 10/11 has it), then Chrome, per machine then per user. */
-export function windowsBrowserCandidates(env: Env): string[] {
+export function windowsChromiumCandidates(env: Env): string[] {
   const pf = [env['ProgramFiles(x86)'], env.ProgramFiles].filter((d): d is string => !!d);
   const local = env.LOCALAPPDATA ? [env.LOCALAPPDATA] : [];
   return [
@@ -33,6 +33,6 @@ export function windowsBrowserCandidates(env: Env): string[] {
   ];
 }
 
-export function windowsBrowser(env: Env, which: (name: string) => string | null, exists: (p: string) => boolean): string | null {
-  return fromSetting(env, which, exists) ?? windowsBrowserCandidates(env).find(exists) ?? null;
+export function windowsChromium(env: Env, which: (name: string) => string | null, exists: (p: string) => boolean): string | null {
+  return fromSetting(env, which, exists) ?? windowsChromiumCandidates(env).find(exists) ?? null;
 }
