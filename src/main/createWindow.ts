@@ -16,22 +16,22 @@ export interface OptionsCreation {
   readonly surConsole?: (texte: string) => void;
   /** Folder of the page's files; the built page by default. */
   readonly pageDir?: string;
-  readonly navigateur?: string;
+  readonly chromium?: string;
   /** Where refused web addresses go; the user's default browser by default. */
   readonly ouvrirExterne?: (url: string) => void;
 }
 
-export class NavigateurIntrouvable extends Error {
+export class ChromiumIntrouvable extends Error {
   constructor() {
     super('aucun navigateur de la famille Chromium trouvé (chromium, google-chrome, Edge) ; indiquez-le avec TESSEL_BROWSER');
   }
 }
 
 export async function createWindow(hote: Hote, o: OptionsCreation): Promise<Fenetre> {
-  const navigateur = o.navigateur ?? platform.findChromium();
-  if (!navigateur) throw new NavigateurIntrouvable();
+  const chromium = o.chromium ?? platform.findChromium();
+  if (!chromium) throw new ChromiumIntrouvable();
   const fenetre = await Fenetre.ouvrir({
-    navigateur,
+    chromium,
     profil: o.profil,
     headless: o.headless,
     root: process.getuid?.() === 0,

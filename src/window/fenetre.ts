@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import { EVT, type Evenement } from '../renderer/pont.js';
-import { argumentsNavigateur, HAUTEUR_MIN, LARGEUR_MIN } from './navigateur.js';
+import { argumentsChromium, HAUTEUR_MIN, LARGEUR_MIN } from './chromium.js';
 import { reponseVide, servirFichier, type Reponse } from './origine.js';
 import { preparerProfil } from './profil.js';
 import { emballer } from './paquet.js';
@@ -15,7 +15,7 @@ export interface MessagesFenetre {
 }
 
 export interface OptionsFenetre {
-  readonly navigateur: string;
+  readonly chromium: string;
   readonly profil: string;
   readonly headless: boolean;
   readonly root: boolean;
@@ -58,7 +58,7 @@ export class Fenetre extends EventEmitter {
 
   private constructor(
     private readonly o: OptionsFenetre,
-    private readonly navigateur: Browser,
+    private readonly chromium: Browser,
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
@@ -69,37 +69,37 @@ export class Fenetre extends EventEmitter {
   static async ouvrir(o: OptionsFenetre): Promise<Fenetre> {
     const debut = Date.now();
     preparerProfil(o.profil);
-    const navigateur = await puppeteer.launch({
-      executablePath: o.navigateur,
+    const chromium = await puppeteer.launch({
+      executablePath: o.chromium,
       pipe: true,
       headless: o.headless,
       ignoreDefaultArgs: true,
-      args: argumentsNavigateur(o),
+      args: argumentsChromium(o),
       defaultViewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
     try {
-      const cible = await navigateur.waitForTarget((t) => t.type() === 'page');
+      const cible = await chromium.waitForTarget((t) => t.type() === 'page');
       const page = await cible.page();
       if (!page) throw new Error('fenetre : pas de page');
       const session = await page.createCDPSession();
       const { windowId } = await session.send('Browser.getWindowForTarget');
-      const f = new Fenetre(o, navigateur, page, session, windowId);
+      const f = new Fenetre(o, chromium, page, session, windowId);
       await f.preparer(cible);
       await f.fixerLimites({ windowState: 'fullscreen' });
       await page.goto(PAGE_URL, { waitUntil: 'load' });
       f.premierAffichage = Date.now() - debut;
       return f;
     } catch (e) {
-      await navigateur.close().catch(() => {});
+      await chromium.close().catch(() => {});
       throw e;
     }
   }
 
   private async preparer(cible: Target): Promise<void> {
-    const { page, session, navigateur } = this;
+    const { page, session, chromium } = this;
     const { frameTree } = await session.send('Page.getFrameTree');
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
@@ -130,14 +130,14 @@ export class Fenetre extends EventEmitter {
       void (this.o.fermetureAutorisee() ? d.accept() : d.dismiss()).catch(() => {});
     });
     page.on('console', (m) => this.o.surConsole?.(m.text()));
-    navigateur.on('targetcreated', (t: Target) => {
+    chromium.on('targetcreated', (t: Target) => {
       if (t !== cible) void this.refuserFenetre(t);
     });
     // The last window closed: the browser has nothing left to show.
-    navigateur.on('targetdestroyed', (t: Target) => {
+    chromium.on('targetdestroyed', (t: Target) => {
       if (t === cible) void this.fermer();
     });
-    navigateur.on('disconnected', () => {
+    chromium.on('disconnected', () => {
       this.detruite = true;
       this.emit('fermee');
     });
@@ -288,7 +288,7 @@ export class Fenetre extends EventEmitter {
   async fermer(): Promise<void> {
     if (this.detruite) return;
     this.detruite = true;
-    await this.navigateur.close().catch(() => {});
+    await this.chromium.close().catch(() => {});
   }
 
   async capture(): Promise<Buffer> {

@@ -7,7 +7,7 @@ import type { KeyInput } from 'puppeteer-core';
 import { describeAvec } from '../helpers/engines.js';
 import type { FileDialog } from '../../src/platform/dialogues.js';
 import { linuxKnownFolders, type KnownFolders } from '../../src/platform/dossiersConnus.js';
-import { navigateur, ouvrirPage, type Harnais } from './browserPage/harnais.js';
+import { chromium, ouvrirPage, type Harnais } from './browserPage/harnais.js';
 import { corpus } from '../helpers/corpus.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'vt-browser-'));
@@ -43,7 +43,7 @@ foret(d('Grand'), 20_001);
 foret(d('Juste'), 20_000);
 
 
-describeAvec({ chromium: navigateur() })('file browser page', () => {
+describeAvec({ chromium: chromium() })('file browser page', () => {
   let h: Harnais;
   beforeAll(async () => {
     h = await ouvrirPage(known, async () => known.video);
@@ -381,7 +381,7 @@ const lire = (f: string): string => {
   }
 };
 
-describeAvec({ chromium: navigateur() })('file browser page on a Linux home', () => {
+describeAvec({ chromium: chromium() })('file browser page on a Linux home', () => {
   let h: Harnais;
   const dialogues: FileDialog[] = [];
   beforeAll(async () => {

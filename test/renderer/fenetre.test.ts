@@ -25,7 +25,7 @@ let profil: string;
 beforeAll(async () => {
   profil = mkdtempSync(join(tmpdir(), 'tessel-fenetre-'));
   fenetre = await Fenetre.ouvrir({
-    navigateur: chromium() ?? 'chromium',
+    chromium: chromium() ?? 'chromium',
     profil,
     headless: true,
     root: process.getuid?.() === 0,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { argumentsNavigateur } from '../../src/window/navigateur.js';
+import { argumentsChromium } from '../../src/window/chromium.js';
 import { fichierDemande, POLITIQUE, servirFichier } from '../../src/window/origine.js';
 
 const page = mkdtempSync(join(tmpdir(), 'vt-page-'));
@@ -47,14 +47,14 @@ describe('servirFichier', () => {
   });
 });
 
-describe('argumentsNavigateur', () => {
+describe('argumentsChromium', () => {
   const base = { profil: '/p', headless: false, root: false, identite: 'com.kestrova.varneltessel' };
   it.each([
     ['a user', base, [], ['--no-sandbox', '--headless=new', '--enable-automation']],
     ['root', { ...base, root: true }, ['--no-sandbox'], ['--headless=new']],
     ['headless', { ...base, headless: true }, ['--headless=new'], ['--no-sandbox']],
   ])('for %s', (_nom, o, avec, sans) => {
-    const a = argumentsNavigateur(o);
+    const a = argumentsChromium(o);
     expect(a.filter((x) => avec.includes(x))).toEqual(avec);
     expect(a.filter((x) => sans.includes(x))).toEqual([]);
     expect(a).toEqual(expect.arrayContaining(['--user-data-dir=/p', '--window-size=1600,960', '--class=com.kestrova.varneltessel', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']));

@@ -7,13 +7,13 @@ import { describeAvec } from '../../helpers/engines.js';
 import { crochetsFichiers } from '../../../src/main/fichiers/crochets.js';
 import type { Hote } from '../../../src/main/hote.js';
 import type { Snapshot } from '../../../src/engine/runner/types.js';
-import { navigateur, ouvrirPage, type Harnais } from '../../renderer/browserPage/harnais.js';
+import { chromium, ouvrirPage, type Harnais } from '../../renderer/browserPage/harnais.js';
 import { corpus } from '../../helpers/corpus.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vt-crochets-'));
 const known = { desktop: dir, doc: dir, download: dir, photo: dir, video: dir, audio: dir };
 
-describeAvec({ chromium: navigateur() })('file hooks of the host', () => {
+describeAvec({ chromium: chromium() })('file hooks of the host', () => {
   let h: Harnais;
   // The hooks read only the host's window and produced paths.
   let hote: Hote;

@@ -22,7 +22,7 @@ export interface Harnais {
   fermer(): Promise<void>;
 }
 
-export const navigateur = (): string | null => platform.findChromium();
+export const chromium = (): string | null => platform.findChromium();
 
 /** `choisirDossier` and `choisirFichiers` stand for the user in the system's dialogs, which a headless test cannot show. */
 export async function ouvrirPage(
@@ -30,7 +30,7 @@ export async function ouvrirPage(
   choisirDossier: () => Promise<string | null>,
   choisirFichiers: (d: FileDialog) => Promise<string[] | null> = async () => null,
 ): Promise<Harnais> {
-  const nav = navigateur();
+  const nav = chromium();
   if (!nav) throw new Error('aucun navigateur Chromium');
   const dir = mkdtempSync(join(tmpdir(), 'vt-browser-page-'));
   copyFileSync(join(import.meta.dirname, 'index.html'), join(dir, 'index.html'));
@@ -41,7 +41,7 @@ export async function ouvrirPage(
   const g = gestionnairesFichiers({ platform: { ...platform, knownFolders: () => known, pickFolder: choisirDossier, pickFiles: choisirFichiers }, fenetre: () => null, produits: new Set() });
   const m = creerMiniaturiste({ ffmpeg: () => tools().ffmpeg });
   const fenetre = await Fenetre.ouvrir({
-    navigateur: nav,
+    chromium: nav,
     profil: join(dir, 'profil'),
     headless: true,
     root: process.getuid?.() === 0,

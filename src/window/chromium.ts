@@ -1,4 +1,4 @@
-// The command line of the browser that shows the window.
+// The command line of the Chromium that shows the window.
 
 export const LARGEUR = 1600;
 export const HAUTEUR = 960;
@@ -28,7 +28,7 @@ const HORS_RESEAU = [
   '--password-store=basic',
 ];
 
-export interface OptionsLancement {
+export interface OptionsChromium {
   readonly profil: string;
   readonly headless: boolean;
   readonly root: boolean;
@@ -36,7 +36,7 @@ export interface OptionsLancement {
   readonly identite: string;
 }
 
-export function argumentsNavigateur(o: OptionsLancement): string[] {
+export function argumentsChromium(o: OptionsChromium): string[] {
   return [
     `--app=${PAGE_ATTENTE}`,
     `--user-data-dir=${o.profil}`,
