@@ -5,7 +5,7 @@ import { esc, extOf } from './chemins.js';
 import { conversions } from './etat.js';
 import { t } from './i18n.js';
 import { icon } from './icons.js';
-import { navigateur, navigateurOuvert } from './navigateurLien.js';
+import { browserLots, browserOuvert } from './browserLien.js';
 import { setPendingFiles } from './selectionEnAttente.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
@@ -107,8 +107,8 @@ const avecFichiers = (e: DragEvent): boolean => e.dataTransfer?.types.includes('
 async function deposer(fichiers: readonly File[]): Promise<void> {
   const chemins = (await Promise.all(fichiers.map((f) => vtLots().pathOf(f).catch(() => '')))).filter((p) => p !== '');
   if (chemins.length === 0) return;
-  const nav = navigateur();
-  if (nav && navigateurOuvert()) await nav.addToSelection(await expand(chemins));
+  const lots = browserLots();
+  if (lots && browserOuvert()) await lots.addToSelection(await expand(chemins));
   else await receiveFiles(chemins);
 }
 

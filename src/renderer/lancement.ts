@@ -1,11 +1,11 @@
 // Plugs the parameter strip, the start of a batch and the drops into the file browser.
 import type { Browser } from './browser.js';
 import { conversions } from './etat.js';
-import { lierNavigateur, type NavigateurLots } from './navigateurLien.js';
+import { lierBrowser, type BrowserLots } from './browserLien.js';
 import { brancherLancement } from './ouverture.js';
 import { renderParams, startConversion } from './params.js';
 
-function adapter(b: Browser, zone: HTMLElement): NavigateurLots {
+function adapter(b: Browser, zone: HTMLElement): BrowserLots {
   return {
     ouvert: () => b.shown,
     conversion: () => {
@@ -27,7 +27,7 @@ function adapter(b: Browser, zone: HTMLElement): NavigateurLots {
 export function brancherLots(): void {
   brancherLancement({
     renderParams: (zone, b) => {
-      lierNavigateur(adapter(b, zone));
+      lierBrowser(adapter(b, zone));
       renderParams(false);
     },
     startConversion: () => void startConversion(),

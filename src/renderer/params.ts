@@ -5,7 +5,7 @@ import { clearDrop } from './drop.js';
 import { etat, savePrefs, type ConversionVue } from './etat.js';
 import { convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
-import { navigateur } from './navigateurLien.js';
+import { browserLots as navigateur } from './browserLien.js';
 import { openOrganizer } from './organizer.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';

@@ -2,7 +2,7 @@
 // The browser registers itself once; until then nothing is open.
 import type { ConversionVue } from './etat.js';
 
-export interface NavigateurLots {
+export interface BrowserLots {
   /** The sheet is shown. */
   ouvert(): boolean;
   /** The conversion the browser serves (or served last), or null. */
@@ -24,16 +24,16 @@ export interface NavigateurLots {
   addToSelection(paths: readonly string[]): Promise<void> | void;
 }
 
-let lie: NavigateurLots | null = null;
+let lie: BrowserLots | null = null;
 
-export function lierNavigateur(nav: NavigateurLots): void {
-  lie = nav;
+export function lierBrowser(lots: BrowserLots): void {
+  lie = lots;
 }
 
-export function navigateur(): NavigateurLots | null {
+export function browserLots(): BrowserLots | null {
   return lie;
 }
 
-export function navigateurOuvert(): boolean {
+export function browserOuvert(): boolean {
   return lie?.ouvert() === true;
 }
