@@ -5,7 +5,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { diagnostic } from '../engine/diagnostic.js';
 import { is } from './is.js';
 
-export interface Lancement {
+export interface LigneDeCommande {
   readonly argv: readonly string[];
   readonly cwd: string;
 }
@@ -16,7 +16,7 @@ export interface Verrou {
 
 const TAILLE_MAX = 1 << 20;
 
-function lireLancement(sock: Socket, surLancement: (l: Lancement) => void): void {
+function lireLancement(sock: Socket, surLancement: (l: LigneDeCommande) => void): void {
   const morceaux: Buffer[] = [];
   let taille = 0;
   sock.on('data', (b: Buffer) => {
@@ -48,7 +48,7 @@ function ecouter(serveur: Server, adresse: string): Promise<NodeJS.ErrnoExceptio
 }
 
 /** Sends this launch to the holder; false when nobody answers at the address. */
-export function transmettre(adresse: string, lancement: Lancement): Promise<boolean> {
+export function transmettre(adresse: string, lancement: LigneDeCommande): Promise<boolean> {
   return new Promise((resolve) => {
     const sock = createConnection(adresse);
     sock.once('error', () => resolve(false));
@@ -64,7 +64,7 @@ export function transmettre(adresse: string, lancement: Lancement): Promise<bool
  * The lock, or null when another instance holds it (this launch has then been handed over).
  * A socket left by a crashed holder answers nobody: it is removed and the lock taken.
  */
-export async function prendreVerrou(adresse: string, lancement: Lancement, surLancement: (l: Lancement) => void): Promise<Verrou | null> {
+export async function prendreVerrou(adresse: string, lancement: LigneDeCommande, surLancement: (l: LigneDeCommande) => void): Promise<Verrou | null> {
   for (let essai = 0; essai < 3; essai++) {
     const serveur = createServer((sock) => lireLancement(sock, surLancement));
     const erreur = await ecouter(serveur, adresse);

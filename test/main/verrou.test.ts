@@ -4,7 +4,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { prendreVerrou, type Lancement, type Verrou } from '../../src/main/verrou.js';
+import { prendreVerrou, type LigneDeCommande, type Verrou } from '../../src/main/verrou.js';
 
 const adresse = () => join(mkdtempSync(join(tmpdir(), 'vt-verrou-')), 'varnel-tessel.sock');
 const ouverts: Verrou[] = [];
@@ -13,11 +13,11 @@ afterEach(async () => {
 });
 
 function recepteur() {
-  const recus: Lancement[] = [];
+  const recus: LigneDeCommande[] = [];
   let signaler: () => void = () => {};
   return {
     recus,
-    surLancement: (l: Lancement) => {
+    surLancement: (l: LigneDeCommande) => {
       recus.push(l);
       signaler();
     },
