@@ -80,7 +80,7 @@ export const CATALOGUE: Catalogue = {
   moteurs: ENGINE_INFO,
 };
 
-export interface Lancement {
+export interface ContexteDemarrage {
   readonly installe: boolean;
   readonly argv: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -96,7 +96,7 @@ async function miniatureHttp(hote: Hote, chemin: string, taille: number): Promis
 
 const ecrireErreur = (prefixe: string, e: unknown) => diagnostic(prefixe, e instanceof Error ? e.message : String(e));
 
-export async function demarrer(l: Lancement, crochets: Crochets = CROCHETS): Promise<void> {
+export async function demarrer(l: ContexteDemarrage, crochets: Crochets = CROCHETS): Promise<void> {
   // Load.
   const integre = modeIntegre(l.argv);
   const capture = captureDemandee(l.env);
