@@ -2,7 +2,7 @@
 import type { Browser } from './browser.js';
 import { conversions } from './etat.js';
 import { lierBrowser, type BrowserLots } from './browserLien.js';
-import { brancherLancement } from './ouverture.js';
+import { brancherDemarrageLots } from './ouverture.js';
 import { renderParams, startConversion } from './params.js';
 
 function adapter(b: Browser, zone: HTMLElement): BrowserLots {
@@ -25,7 +25,7 @@ function adapter(b: Browser, zone: HTMLElement): BrowserLots {
 }
 
 export function brancherLots(): void {
-  brancherLancement({
+  brancherDemarrageLots({
     renderParams: (zone, b) => {
       lierBrowser(adapter(b, zone));
       renderParams(false);

@@ -6,17 +6,17 @@ import { icon } from './icons.js';
 import { toast } from './toast.js';
 
 /** What the start of a batch and its parameter strip give the browser. */
-export interface Lancement {
+export interface DemarrageLots {
   startConversion(browser: Browser): void;
   renderParams(slot: HTMLElement, browser: Browser): void;
 }
 
-let lancement: Lancement | null = null;
+let demarrageLots: DemarrageLots | null = null;
 let browser: Browser | null = null;
 
 /** The start of a batch plugs in here; until it does, the start button does nothing. */
-export function brancherLancement(l: Lancement): void {
-  lancement = l;
+export function brancherDemarrageLots(l: DemarrageLots): void {
+  demarrageLots = l;
 }
 
 function app(): BrowserApp {
@@ -29,8 +29,8 @@ function app(): BrowserApp {
     category: (id) => CAT_MAP.get(id),
     extCat: (ext) => EXT_CAT.get(ext),
     icon,
-    startConversion: () => browser && lancement?.startConversion(browser),
-    renderParams: (slot) => browser && lancement?.renderParams(slot, browser),
+    startConversion: () => browser && demarrageLots?.startConversion(browser),
+    renderParams: (slot) => browser && demarrageLots?.renderParams(slot, browser),
     organizerOpen: () => document.querySelector('[data-feuille="organizer"]:not([hidden])') !== null,
     dialogue: () => etat.demarrage?.dialogue ?? 'windows',
   };
