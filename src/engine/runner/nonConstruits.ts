@@ -7,14 +7,14 @@ import type { Recipe } from './types.js';
 export type Registre<T> = Readonly<Partial<Record<string, T | NonConstruit>>>;
 
 /** Their names, each once, in first-use order. */
-export function nonConstruits(conv: Conversion, recipes: Registre<Recipe>, operations: Registre<unknown> = OPERATIONS): string[] {
+export function nonConstruits(conv: Conversion, recipes: Registre<Recipe>, operations: Registre<unknown> = OPERATIONS, formats: Readonly<Partial<Record<string, readonly string[]>>> = FORMATS_NON_CONSTRUITS): string[] {
   const { run } = conv;
   const noms: string[] = [];
   if (recipes[run.engine] === NON_CONSTRUIT) noms.push(run.engine);
   for (const d of run.engine === 'chain' ? run.steps : [run]) {
     if (recipes[d.engine] === NON_CONSTRUIT) noms.push(d.engine);
     if (d.engine === 'python' && operations[d.op] === NON_CONSTRUIT) noms.push(d.op);
-    if (d.engine === 'python' && d.fmt !== undefined && FORMATS_NON_CONSTRUITS[d.op]?.includes(d.fmt)) noms.push(`${d.op} ${d.fmt}`);
+    if (d.engine === 'python' && d.fmt !== undefined && formats[d.op]?.includes(d.fmt)) noms.push(`${d.op} ${d.fmt}`);
   }
   return [...new Set(noms)];
 }

@@ -9,6 +9,7 @@ import { MESSAGES } from '../messages.js';
 import { Echec, type WorkerJob } from './job.js';
 import { sourceLas } from './lasLire.js';
 import { ecrivainLas } from './lasEcrire.js';
+import { ecrivainLaz } from './lazEcrire.js';
 import { sourceLaz } from './lazLire.js';
 import type { EcrivainNuage, EnTeteNuage, SourceNuage } from './nuage.js';
 import { ecrivain3dm } from './nuage3dm.js';
@@ -27,7 +28,7 @@ const LECTEURS: Readonly<Record<string, (chemin: string) => Promise<SourceNuage>
 };
 
 const ECRIVAINS: Readonly<Partial<Record<Sortie, (cible: string, e: EnTeteNuage) => Promise<EcrivainNuage>>>> = {
-  las: ecrivainLas, e57: ecrivainE57, ply: ecrivainPly, xyz: ecrivainXyz, '3dm': ecrivain3dm,
+  las: ecrivainLas, laz: ecrivainLaz, e57: ecrivainE57, ply: ecrivainPly, xyz: ecrivainXyz, '3dm': ecrivain3dm,
 };
 
 /** A reading failure as the user's sentence: ours stay ours, the rest means a damaged cloud. */

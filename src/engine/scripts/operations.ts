@@ -47,6 +47,4 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
 };
 
 /** Output formats a built operation does not write yet: their rows are greyed like an unbuilt operation. */
-export const FORMATS_NON_CONSTRUITS: Readonly<Partial<Record<OperationName, readonly string[]>>> = {
-  cloud: ['laz'],
-};
+export const FORMATS_NON_CONSTRUITS: Readonly<Partial<Record<OperationName, readonly string[]>>> = {};

@@ -444,6 +444,6 @@ describe('parts not built yet', () => {
     ['an output format a built operation does not write yet', construite, run({ engine: 'python', op: 'cloud', fmt: 'laz' }), ['cloud laz']],
     ['a format it writes', construite, run({ engine: 'python', op: 'cloud', fmt: 'e57' }), []],
   ])('%s', (_n, recipes, r, attendus) => {
-    expect(nonConstruits(conv({ run: r }), recipes, { image: () => undefined, srt: NON_CONSTRUIT, cloud: () => undefined })).toEqual(attendus);
+    expect(nonConstruits(conv({ run: r }), recipes, { image: () => undefined, srt: NON_CONSTRUIT, cloud: () => undefined }, { cloud: ['laz'] })).toEqual(attendus);
   });
 });

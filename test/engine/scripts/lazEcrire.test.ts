@@ -1,0 +1,293 @@
+// Our LAZ writer, checked by decoders that are not ours: laz-perf (the LASzip decoder) and
+// @loaders.gl/las must give back every record bit for bit, for random records that exercise
+// each branch of the coder, for the corpus clouds, and across several chunks.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createLazPerf } from 'laz-perf';
+import { describe, expect, it } from 'vitest';
+import { MESSAGES } from '../../../src/engine/messages.js';
+import { cloud } from '../../../src/engine/scripts/clouds.js';
+import { DISPOSITIONS } from '../../../src/engine/scripts/lasFormat.js';
+import { MorceauPonctuel, POINTS_PAR_MORCEAU } from '../../../src/engine/scripts/lazEcrire.js';
+import { convertir } from '../../helpers/convertir.js';
+import { corpus } from '../../helpers/corpus.js';
+import { describeWith } from '../../helpers/engines.js';
+import { dossierTemporaire } from '../../helpers/tmp.js';
+
+const nuage = (nom: string): string => corpus('cloud', nom);
+const lazPerf = createLazPerf();
+
+interface Enregistrements {
+  readonly format: number;
+  readonly longueur: number;
+  readonly n: number;
+  readonly octets: Buffer;
+}
+
+/** Every point record of a LAS or LAZ file, as laz-perf decodes it. */
+async function enregistrements(chemin: string): Promise<Enregistrements> {
+  const m = await lazPerf;
+  const fichier = readFileSync(chemin);
+  const ptr = m._malloc(fichier.length);
+  m.HEAPU8.set(fichier, ptr);
+  const zip = new m.LASZip();
+  try {
+    zip.open(ptr, fichier.length);
+    const n = zip.getCount();
+    const longueur = zip.getPointLength();
+    const octets = Buffer.alloc(n * longueur);
+    const point = m._malloc(longueur);
+    for (let i = 0; i < n; i++) {
+      zip.getPoint(point);
+      octets.set(m.HEAPU8.subarray(point, point + longueur), i * longueur);
+    }
+    m._free(point);
+    return { format: zip.getPointFormat(), longueur, n, octets };
+  } finally {
+    zip.delete();
+    m._free(ptr);
+  }
+}
+
+/** One chunk of ours decoded by laz-perf's chunk decoder. */
+async function decoderMorceau(morceau: Buffer, format: number, longueur: number, n: number): Promise<Buffer> {
+  const m = await lazPerf;
+  const ptr = m._malloc(morceau.length);
+  m.HEAPU8.set(morceau, ptr);
+  const d = new m.ChunkDecoder();
+  const point = m._malloc(longueur);
+  try {
+    d.open(format, longueur, ptr);
+    const sortie = Buffer.alloc(n * longueur);
+    for (let i = 0; i < n; i++) {
+      d.getPoint(point);
+      sortie.set(m.HEAPU8.subarray(point, point + longueur), i * longueur);
+    }
+    return sortie;
+  } finally {
+    d.delete();
+    m._free(point);
+    m._free(ptr);
+  }
+}
+
+/** A repeatable sequence in [0, 1). */
+function hasard(graine: number): () => number {
+  let s = graine >>> 0;
+  return () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32;
+}
+
+/**
+ * Records where each field takes the paths the coder has: repeats and changes, every return
+ * combination, small and huge coordinate steps, GPS times that repeat, step regularly, step by
+ * multiples, go back, jump to another sequence and return; grey and coloured RGB.
+ */
+function recordsAuHasard(format: number, n: number, graine: number): Buffer {
+  const d = DISPOSITIONS[format]!;
+  const L = d.longueur;
+  const a = hasard(graine);
+  const b = Buffer.alloc(n * L);
+  let x = 0;
+  let y = 0;
+  let z = 0;
+  let t = 1000.5;
+  const sequences = [1000.5, 5e8, -3e7];
+  for (let i = 0; i < n; i++) {
+    const o = i * L;
+    x = (x + Math.floor((a() - 0.5) * (a() < 0.01 ? 2 ** 32 : 2000))) | 0;
+    y = (y + Math.floor((a() - 0.5) * 300)) | 0;
+    if (a() < 0.5) z = Math.floor((a() - 0.5) * 2 ** 32) | 0;
+    b.writeInt32LE(x, o);
+    b.writeInt32LE(y, o + 4);
+    b.writeInt32LE(z, o + 8);
+    b.writeUInt16LE(a() < 0.3 ? 7 : Math.floor(a() * 65536), o + 12);
+    b[o + 14] = Math.floor(a() * 8) | (Math.floor(a() * 8) << 3) | (a() < 0.5 ? 64 : 0) | (a() < 0.1 ? 128 : 0);
+    b[o + 15] = a() < 0.7 ? 2 : Math.floor(a() * 256);
+    b[o + 16] = a() < 0.7 ? 0 : Math.floor(a() * 256);
+    b[o + 17] = a() < 0.7 ? 0 : Math.floor(a() * 256);
+    b.writeUInt16LE(a() < 0.9 ? 3 : Math.floor(a() * 65536), o + 18);
+    if (d.temps !== null) {
+      const u = a();
+      if (u < 0.45) t += 1e-5;
+      else if (u < 0.55) t += 3e-5 * Math.floor(a() * 700);
+      else if (u < 0.62) t -= 1e-5 * Math.floor(a() * 30);
+      else if (u < 0.7) t = sequences[Math.floor(a() * 3)]! + a();
+      else if (u < 0.75) t = a() * 1e9;
+      else if (u < 0.8) t += 1e-12;
+      // The rest of the time, the same GPS time again.
+      b.writeDoubleLE(t, o + d.temps);
+    }
+    if (d.rgb !== null) {
+      const gris = a() < 0.3;
+      const v = Math.floor(a() * 65536);
+      for (let k = 0; k < 3; k++) {
+        const avant = i > 0 ? b.readUInt16LE(o - L + d.rgb + 2 * k) : 0;
+        b.writeUInt16LE(gris ? v : a() < 0.5 ? avant : a() < 0.5 ? (avant + Math.floor(a() * 512)) & 0xffff : Math.floor(a() * 65536), o + d.rgb + 2 * k);
+      }
+    }
+  }
+  return b;
+}
+
+const ITEMS: Readonly<Record<number, readonly (readonly [number, number, number])[]>> = {
+  0: [[6, 20, 2]], 1: [[6, 20, 2], [7, 8, 2]], 2: [[6, 20, 2], [8, 6, 2]], 3: [[6, 20, 2], [7, 8, 2], [8, 6, 2]],
+};
+
+describe('one chunk of random records, decoded by laz-perf', () => {
+  it.each([0, 1, 2, 3])('point format %i comes back bit for bit', async (format) => {
+    const L = DISPOSITIONS[format]!.longueur;
+    const n = 20_000;
+    const records = recordsAuHasard(format, n, 17 + format);
+    const morceau = new MorceauPonctuel(ITEMS[format]!, L);
+    const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
+    for (let i = 0; i < n; i++) morceau.ajouter(v, i * L);
+    const octets = morceau.terminer();
+    const decode = await decoderMorceau(octets, format, L, n);
+    // The first differing record, not a wall of bytes, when a field drifts.
+    const ecart = Array.from({ length: n }, (_, i) => i).find((i) => !decode.subarray(i * L, (i + 1) * L).equals(records.subarray(i * L, (i + 1) * L)));
+    expect(ecart).toBeUndefined();
+    expect(octets.length).toBeLessThan(records.length);
+  });
+});
+
+async function convertirEn(entree: string, fmt: string, dossier = dossierTemporaire()): Promise<string> {
+  const sortie = join(dossier, `sortie.${fmt}`);
+  await cloud({ op: 'cloud', fmt, inputs: [entree], output: sortie });
+  return sortie;
+}
+
+/** True when every colour fits in 8 bits: our reader scales those up to 16 bits, as LAS wants. */
+function couleurs8(r: Enregistrements): boolean {
+  const o = DISPOSITIONS[r.format]!.rgb;
+  if (o === null) return false;
+  for (let i = 0; i < r.n; i++) for (let k = 0; k < 3; k++) if (r.octets.readUInt16LE(i * r.longueur + o + 2 * k) > 255) return false;
+  return true;
+}
+
+/** Fields the cloud carries from a source record: x/y/z integers, intensity, class, GPS time, RGB. */
+function champs(r: Enregistrements, i: number, echelleRgb = 1): (number | bigint)[] {
+  const d = DISPOSITIONS[r.format]!;
+  const o = i * r.longueur;
+  const b = r.octets;
+  const f: (number | bigint)[] = [b.readInt32LE(o), b.readInt32LE(o + 4), b.readInt32LE(o + 8), b.readUInt16LE(o + 12), b[o + d.classe]! & d.masqueClasse];
+  if (d.temps !== null) f.push(b.readBigUInt64LE(o + d.temps));
+  if (d.rgb !== null) f.push(...[0, 2, 4].map((k) => echelleRgb * b.readUInt16LE(o + d.rgb! + k)));
+  return f;
+}
+
+/** Positions, intensities, classes and colours as @loaders.gl/las, a second decoder, reads them. */
+async function loadersGl(chemin: string): Promise<Record<string, number[]>> {
+  const [{ parse }, { LASLoader }] = await Promise.all([import('@loaders.gl/core'), import('@loaders.gl/las')]);
+  const m = await parse(readFileSync(chemin), LASLoader, { worker: false, las: { shape: 'mesh', fp64: true } });
+  const valeurs = (nom: string): number[] => Array.from(m.attributes[nom]?.value ?? []);
+  return { position: valeurs('POSITION'), intensite: valeurs('intensity'), classe: valeurs('classification'), couleur: valeurs('COLOR_0') };
+}
+
+describe('n-laz of the corpus clouds', () => {
+  it.each([
+    ['autzen-utm.las', 3], ['epsg_4326.las', 0], ['simple.laz', 3], ['simple_binary.ply', 0], ['ColouredCubeFloat.e57', 2], ['data.xyz', 0],
+  ] as const)('%s: point format %i, the LAS records bit for bit through laz-perf and @loaders.gl/las', async (nom, format) => {
+    const dossier = dossierTemporaire();
+    const [las, laz] = await Promise.all([convertirEn(nuage(nom), 'las', dossier), convertirEn(nuage(nom), 'laz', dossier)]);
+    const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
+    expect(b.format).toBe(format);
+    expect(b.n).toBe(a.n);
+    expect(b.octets.equals(a.octets)).toBe(true);
+    // The header and the records before the points are the LAS writer's, compression aside.
+    const [hLas, hLaz] = [readFileSync(las), readFileSync(laz)];
+    expect(hLaz[104]).toBe(0x80 | format);
+    expect(hLaz.subarray(131, 227)).toEqual(hLas.subarray(131, 227));
+    expect(hLaz.subarray(227, hLas.readUInt32LE(96))).toEqual(hLas.subarray(227, hLas.readUInt32LE(96)));
+    const [gLas, gLaz] = await Promise.all([loadersGl(las), loadersGl(laz)]);
+    expect(gLaz).toEqual(gLas);
+    expect(gLaz.position?.length).toBe(3 * a.n);
+  });
+
+  it.each(['autzen-utm.las', 'epsg_4326.las', 'simple.laz'])('%s: every field the cloud carries is the source record\'s', async (nom) => {
+    const [source, laz] = await Promise.all([enregistrements(nuage(nom)), convertirEn(nuage(nom), 'laz').then(enregistrements)]);
+    expect(laz.n).toBe(source.n);
+    const e = couleurs8(source) ? 257 : 1;
+    for (const i of [0, 1, Math.floor(source.n / 2), source.n - 1]) expect(champs(laz, i)).toEqual(champs(source, i, e));
+    const tous = (r: Enregistrements, echelle: number): string => Array.from({ length: r.n }, (_, i) => champs(r, i, echelle).join(' ')).join('\n');
+    expect(tous(laz, 1)).toBe(tous(source, e));
+  });
+
+  it('compresses autzen as well as LASzip did the same points', async () => {
+    // simple.laz holds autzen's 1065 points compressed by LASzip: measured, ours is 18,155
+    // bytes against its 18,217 and the LAS's 37,417.
+    const laz = await convertirEn(nuage('autzen-utm.las'), 'laz');
+    const [taille, lasZip, las] = [laz, nuage('simple.laz'), nuage('autzen-utm.las')].map((c) => readFileSync(c).length);
+    process.stderr.write(`autzen : LAS ${las} octets, notre LAZ ${taille} (${(las! / taille!).toFixed(2)} ×), LASzip ${lasZip}\n`);
+    expect(taille).toBeLessThan(1.02 * lasZip!);
+    expect(taille).toBeLessThan(las! / 2);
+  });
+});
+
+/** A LAS 1.2 of point format 3 with `n` points along a flight line, every field varying. */
+function lasLong(chemin: string, n: number): void {
+  const d = DISPOSITIONS[3]!;
+  const h = Buffer.alloc(227);
+  h.write('LASF', 0, 'latin1');
+  h[24] = 1;
+  h[25] = 2;
+  h.writeUInt16LE(227, 94);
+  h.writeUInt32LE(227, 96);
+  h[104] = 3;
+  h.writeUInt16LE(d.longueur, 105);
+  h.writeUInt32LE(n, 107);
+  [0.01, 0.01, 0.01].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
+  [400000, 5000000, 0].forEach((v, k) => h.writeDoubleLE(v, 155 + 8 * k));
+  const b = Buffer.alloc(n * d.longueur);
+  for (let i = 0; i < n; i++) {
+    const o = i * d.longueur;
+    b.writeInt32LE((i * 37) % 100_000, o);
+    b.writeInt32LE(Math.floor(i / 300) * 25, o + 4);
+    b.writeInt32LE(1000 + ((i * 7919) % 3000), o + 8);
+    b.writeUInt16LE((i * 13) & 0xffff, o + 12);
+    b[o + 14] = 0x09;
+    b[o + 15] = i % 5 === 0 ? 6 : 2;
+    b.writeDoubleLE(300_000 + i * 1e-5, o + d.temps!);
+    [i & 0xffff, (i * 3) & 0xffff, (i * 7) & 0xffff].forEach((c, k) => b.writeUInt16LE(c, o + d.rgb! + 2 * k));
+  }
+  writeFileSync(chemin, Buffer.concat([h, b]));
+}
+
+describe('a cloud of several chunks', () => {
+  it('writes one chunk per 50,000 points and decodes across them bit for bit', async () => {
+    const dossier = dossierTemporaire();
+    const source = join(dossier, 'long.las');
+    const n = 2 * POINTS_PAR_MORCEAU + 1234;
+    lasLong(source, n);
+    const laz = await convertirEn(source, 'laz', dossier);
+    const [a, b] = await Promise.all([enregistrements(source), enregistrements(laz)]);
+    expect(b.n).toBe(n);
+    expect(b.octets.equals(a.octets)).toBe(true);
+    const f = readFileSync(laz);
+    const table = Number(f.readBigInt64LE(f.readUInt32LE(96)));
+    expect(f.readUInt32LE(table + 4)).toBe(3);
+    expect((await loadersGl(laz)).position).toEqual((await loadersGl(source)).position);
+    expect(f.length).toBeLessThan(readFileSync(source).length / 3);
+  });
+});
+
+describeWith(['python'])('the n-laz row through the queue', () => {
+  it.each(['autzen-utm.las', 'bunnyInt32.e57', 'simple_binary.ply'])('%s gives a LAZ of the same points', async (nom) => {
+    const [job] = await convertir('n-laz', [nuage(nom)]);
+    expect(job?.error).toBeNull();
+    expect(job?.status).toBe('ok');
+    const sortie = job?.output ?? '';
+    expect(sortie.endsWith('.laz')).toBe(true);
+    const las = await convertirEn(nuage(nom), 'las');
+    const [a, b] = await Promise.all([enregistrements(las), enregistrements(sortie)]);
+    expect(b.octets.equals(a.octets)).toBe(true);
+    expect(job?.notes).toContain(DISPOSITIONS[b.format]!.rgb === null ? MESSAGES.pts(a.n) : MESSAGES.ptsRgb(a.n));
+  });
+});
+
+describe('a cloud that needs LAS 1.4 point formats', () => {
+  it.each(['test1_4.las', '1.2-with-color.copc.laz'])('%s is refused with a sentence, leaving no file', async (nom) => {
+    const dossier = dossierTemporaire();
+    await expect(convertirEn(nuage(nom), 'laz', dossier)).rejects.toThrow(/^Conversion pas encore disponible dans cette version : LAZ \(format de point [67]\)$/);
+    expect(readdirSync(dossier)).toEqual([]);
+  });
+});
