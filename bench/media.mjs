@@ -16,6 +16,7 @@ if (!existsSync(join(dist, 'cli', 'index.js'))) {
 }
 const { conversionById } = await import(join(dist, 'engine', 'catalog', 'index.js'));
 const { detect } = await import(join(dist, 'engine', 'tools.js'));
+const { NIVEAU_JOURNAL } = await import(join(dist, 'engine', 'runner', 'recipes', 'mediaJournal.js'));
 
 const [convId = 'v-mp4', runsText = '5', secondsText = '30'] = process.argv.slice(2);
 const runs = Number(runsText);
@@ -62,7 +63,7 @@ try {
   const cli = [];
   for (let i = 0; i < runs; i++) {
     const sortie = join(dir, `direct-${i}.${conv.to}`);
-    const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', clip, ...conv.run.args, '-progress', 'pipe:1', '-nostats', sortie];
+    const args = ['-hide_banner', '-nostdin', ...NIVEAU_JOURNAL, '-y', '-i', clip, ...conv.run.args, '-progress', 'pipe:1', '-nostats', sortie];
     // Alternate which goes first so that neither always runs on a warmer machine.
     const pair = [
       async () => direct.push(await lancer(tools.ffmpeg, args)),

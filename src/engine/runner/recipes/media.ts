@@ -11,6 +11,7 @@ import { diagnostic } from '../../diagnostic.js';
 import { matchError } from './errorPatterns.js';
 import { FFMPEG_ERRORS } from './ffmpegErrors.js';
 import { dynamicArgs, num } from './mediaArgs.js';
+import { ecouteurEntete, erreursDuJournal, NIVEAU_JOURNAL } from './mediaJournal.js';
 import { imageDecodable, probeClip, probeDuration, resultatLisible, type Clip } from './mediaProbe.js';
 import { gardeSilence } from './veille.js';
 import { SILENCE_MAX_MS } from './worker.js';
@@ -147,10 +148,9 @@ export function progressOf(line: string, duration: number): number | null {
 
 interface Entrees {
   readonly input: readonly string[];
-  readonly dur: number;
+  /** Null for a plain conversion: it needs the length only for its progress, and the encoder tells it. */
+  readonly dur: number | null;
   readonly args: readonly string[];
-  /** A plain conversion needs the duration only for progress: the probe runs beside the encoder. */
-  readonly probe: Promise<number> | null;
 }
 
 async function entrees(ctx: RecipeContext, step: MediaStep, delaiMs: number): Promise<Entrees> {
@@ -158,10 +158,12 @@ async function entrees(ctx: RecipeContext, step: MediaStep, delaiMs: number): Pr
     const list = photoList(await photosLisibles(ctx, delaiMs), step.imageDuration);
     const listFile = join(ctx.tmp, 'liste.txt');
     await writeFile(listFile, list.text, 'utf8');
-    return { input: ['-f', 'concat', '-safe', '0', '-i', listFile], dur: list.dur, args: step.args, probe: null };
+    return { input: ['-f', 'concat', '-safe', '0', '-i', listFile], dur: list.dur, args: step.args };
   }
-  if (step.concat) return { ...(await buildConcat(ctx, step, delaiMs)), probe: null };
-  return { input: ['-i', ctx.input], dur: 0, args: step.args, probe: probeDuration(ctx, ctx.input, delaiMs) };
+  if (step.concat) return buildConcat(ctx, step, delaiMs);
+  // Settings computed from the length must have it before the encoder starts.
+  const dur = step.dynamic !== null ? await probeDuration(ctx, ctx.input, delaiMs) : null;
+  return { input: ['-i', ctx.input], dur, args: step.args };
 }
 
 /**
@@ -175,12 +177,11 @@ export function recetteMedia(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     if (!exe) throw new Echec(MESSAGES.moteurManquant(['ffmpeg']));
 
     const e = await entrees(ctx, step, silenceMaxMs);
-    let { dur, args } = e;
-    const probe = e.probe?.then((d) => (dur = d)) ?? null;
+    let dur = e.dur ?? 0;
+    let args = e.args;
 
     let pre: readonly string[] = [];
     if (step.dynamic !== null) {
-      if (probe) await probe;
       const d = dynamicArgs(step.dynamic, ctx.params ?? {}, dur);
       pre = d.pre;
       args = d.args;
@@ -194,7 +195,7 @@ export function recetteMedia(silenceMaxMs = SILENCE_MAX_MS): Recipe {
       target = `${join(ctx.output, baseName(ctx.input)).replace(/%/g, '%%')}_%05d.jpg`;
     }
 
-    const command = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...pre, ...e.input, ...args, '-progress', 'pipe:1', '-nostats', target];
+    const command = ['-hide_banner', '-nostdin', ...NIVEAU_JOURNAL, '-y', ...pre, ...e.input, ...args, '-progress', 'pipe:1', '-nostats', target];
     const garde = gardeSilence(ctx, silenceMaxMs);
     const onLine = (line: string): void => {
       if (line.startsWith('progress=')) garde.relancer();
@@ -204,17 +205,19 @@ export function recetteMedia(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     let r: RunResult;
     let silencieux = false;
     try {
-      r = await runProcess(ctx, exe, command, { onLine });
+      const encodeur = runProcess(ctx, exe, command, { onLine });
+      // The runner has just started the encoder as the job's child: its log is read as it comes.
+      if (e.dur === null) ctx.child?.stderr?.on('data', ecouteurEntete((d) => (dur = d)));
+      r = await encodeur;
     } finally {
       silencieux = await garde.fin();
-      // No probe outlives its job.
-      await probe;
     }
     if (silencieux) throw new Echec(MESSAGES.sansProgres(Math.round(silenceMaxMs / 1000), ctx.input));
     if (r.code !== 0) {
-      const known = matchError(FFMPEG_ERRORS, r.err, ctx.input);
+      const erreurs = erreursDuJournal(r.err);
+      const known = matchError(FFMPEG_ERRORS, erreurs, ctx.input);
       if (known) throw new Echec(known);
-      diagnostic('media', r.err || `code ${String(r.code)}`);
+      diagnostic('media', erreurs || `code ${String(r.code)}`);
       throw new Echec(MESSAGES.avFail(ctx.input));
     }
 
