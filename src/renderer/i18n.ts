@@ -1,7 +1,9 @@
 // Text lookups of the page. French is the source: every other language falls back to it,
 // and a key found nowhere is shown as itself, so no lookup ever yields an empty text.
 import { TABLES, type LocaleTable } from './locales/index.js';
-import { MSG } from './msg.js';
+import { MSG, capturesNombres, type MsgRow } from './msg.js';
+import { nombreEn, pourcentEn } from './nombres.js';
+import { UNITES } from './unites.js';
 
 export const LANGS = [
   { code: 'fr', label: 'Français', locale: 'fr-BE' },
@@ -39,11 +41,16 @@ function lookUp(ui: Readonly<Record<string, string>> | undefined, key: string, n
   return present(ui[key]) ? ui[key] : undefined;
 }
 
+// A placeholder and the percent sign that may follow it, however the table spaces it: each
+// language writes its percentages one way, whatever the template says.
+const PLACE = /\{(\w+)\}([ \u00A0\u202F]?%)?/g;
+
 function fill(text: string, values: Values | undefined): string {
   if (!values) return text;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+  return text.replace(PLACE, (whole, name: string, pourcent: string | undefined) => {
     const v = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
-    return v === undefined || v === null ? whole : String(v);
+    if (v === undefined || v === null) return whole;
+    return pourcent ? pourcentEn(LANG, String(v)) : String(v);
   });
 }
 
@@ -111,18 +118,37 @@ function firstOf(own: string | undefined, fallback: string): string {
   return present(own) ? own : fallback;
 }
 
+const NOMBRES = new Map(MSG.map(([id, pattern]) => [id, capturesNombres(pattern)]));
+
+/** Capture `k` of a row as this language writes it: numbers and unit words rewritten, the rest as sent. */
+function capture(lang: Exclude<Lang, 'fr'>, [id, , unites]: MsgRow, m: RegExpExecArray, k: number): string {
+  const texte = m[k] ?? '';
+  if (NOMBRES.get(id)?.has(k)) return nombreEn(lang, texte);
+  if (unites?.includes(k)) return UNITES[texte]?.[lang] ?? texte;
+  return texte;
+}
+
 export function trMsg(message: string): string {
-  if (!message || LANG === 'fr') return message;
-  const templates = LOCALES[LANG]?.msg;
+  const lang = LANG;
+  if (!message || lang === 'fr') return message;
+  const templates = LOCALES[lang]?.msg;
   if (!templates) return message;
-  for (const [id, pattern] of MSG) {
-    const template = templates[id];
+  for (const row of MSG) {
+    const template = templates[row[0]];
     if (!present(template)) continue;
-    const m = pattern.exec(message);
-    if (m) return template.replace(/\{(\d)\}/g, (_, d: string) => m[Number(d)] ?? '');
+    const m = row[1].exec(message);
+    if (!m) continue;
+    return template.replace(PLACE, (whole, d: string, pourcent: string | undefined) => {
+      if (!/^\d$/.test(d)) return whole;
+      const texte = capture(lang, row, m, Number(d));
+      return pourcent ? pourcentEn(lang, texte) : texte;
+    });
   }
   return message;
 }
+
+/** A label put inside a sentence: German keeps the capital of its nouns, the others write it in lower case. */
+export const dansLaPhrase = (label: string): string => (LANG === 'de' ? label : label.toLowerCase());
 
 /** What `applyStatic` needs of an element and of the document: plain DOM members. */
 export interface StaticElement {

@@ -1,7 +1,10 @@
 // Patterns of the engine's French messages, in the order they are tried: the first row whose
 // pattern matches and that has a template in the current language translates the message.
-// Captures become {1}, {2}… in the templates of the locale tables.
-export type MsgRow = readonly [id: string, pattern: RegExp];
+// Captures become {1}, {2}… in the templates of the locale tables. A capture whose pattern is
+// only digits, spaces and separators is a number, which the page writes its own way; the third
+// element lists the captures that hold a unit word of the engine's, which the page translates.
+// Every other capture (a name, a path, what the user typed) is carried over as sent.
+export type MsgRow = readonly [id: string, pattern: RegExp, unites?: readonly number[]];
 
 export const MSG: readonly MsgRow[] = [
   ['avBad', /^Fichier vidéo ou audio illisible ou abîmé : (.*)$/],
@@ -43,7 +46,7 @@ export const MSG: readonly MsgRow[] = [
   ['endBefore', /^La fin doit être après le début/],
   ['startAfter', /^Le début est après la fin de la vidéo/],
   ['durUnreadable', /^Durée de la vidéo illisible/],
-  ['tooLong', /^Vidéo trop longue pour tenir dans ([\d.]+) Mo/],
+  ['tooLong', /^Vidéo trop longue pour tenir dans ([\d,]+) Mo/],
   ['noPages', /^Aucune page lisible dans ces PDF/],
   ['nothingSave', /^Aucune page à enregistrer/],
   ['pwShort', /^Mot de passe trop court/],
@@ -62,8 +65,8 @@ export const MSG: readonly MsgRow[] = [
   ['objLayers', /^(\d+) objet\(s\), ([\d\s\u202F]+) faces, un calque par objet$/],
   ['ifcObjs', /^(\d+) objet\(s\) IFC \(IfcBuildingElementProxy\), unités : mètres$/],
   ['noGps', /^(\d+) photo\(s\) sans GPS ignorée\(s\) : (.*)$/],
-  ['rhinoSum', /^Rhino : (\d+) surface\(s\)\/solide\(s\), (\d+) maillage\(s\), (\d+) courbe\(s\), (\d+) point\(s\), (\d+) texte\(s\), (\d+) bloc\(s\) éclaté\(s\) — unités : (.*)$/],
-  ['rhinoSumMesh', /^Rhino : (\d+) surface\(s\)\/solide\(s\), (\d+) maillage\(s\), (\d+) bloc\(s\) éclaté\(s\) — unités : (.*)$/],
+  ['rhinoSum', /^Rhino : (\d+) surface\(s\)\/solide\(s\), (\d+) maillage\(s\), (\d+) courbe\(s\), (\d+) point\(s\), (\d+) texte\(s\), (\d+) bloc\(s\) éclaté\(s\) — unités : (.*)$/, [7]],
+  ['rhinoSumMesh', /^Rhino : (\d+) surface\(s\)\/solide\(s\), (\d+) maillage\(s\), (\d+) bloc\(s\) éclaté\(s\) — unités : (.*)$/, [4]],
   ['rhinoApprox', /^(\d+) face\(s\) sans maillage de rendu maillée\(s\) par approximation/],
   ['rhinoWire', /^(\d+) face\(s\) non maillable\(s\) exportée\(s\) en filaire/],
   ['rhinoSubd', /^(\d+) SubD exporté\(s\) par leur cage de contrôle/],
@@ -156,14 +159,14 @@ export const MSG: readonly MsgRow[] = [
   ['avSetting', /^Réglage vidéo inconnu : (.*)$/],
   ['cadOp', /^Opération AutoCAD inconnue : (.*)$/],
   ['pdfUnread', /^PDF illisible$/],
-  ['copcRisk', /^Nuage volumineux \(≈ (.*) M de points\) : la conversion COPC .*\(≈ (.*) Go estimés, ce PC dispose de (.*) Go\)\. Risque élevé/],
-  ['copcHeavy', /^Nuage volumineux \(≈ (.*) M de points\) : la conversion COPC .*\(≈ (.*) Go estimés, ce PC dispose de (.*) Go\)\./],
-  ['copcMem', /^Conversion COPC échouée sur un nuage de (.*) M de points/],
-  ['bigNoStream', /^Nuage volumineux \((.*) M de points\) : impossible de le lire en flux pour le découper \((.*)\)\./],
+  ['copcRisk', /^Nuage volumineux \(≈ (\d+) M de points\) : la conversion COPC .*\(≈ (\d+) Go estimés, ce PC dispose de (\d+) Go\)\. Risque élevé/],
+  ['copcHeavy', /^Nuage volumineux \(≈ (\d+) M de points\) : la conversion COPC .*\(≈ (\d+) Go estimés, ce PC dispose de (\d+) Go\)\./],
+  ['copcMem', /^Conversion COPC échouée sur un nuage de (\d+) M de points/],
+  ['bigNoStream', /^Nuage volumineux \((\d+) M de points\) : impossible de le lire en flux pour le découper \((.*)\)\./],
   ['bigNoBounds', /^Nuage volumineux : emprise illisible, découpe en tuiles impossible \((.*)\)\.$/],
   ['tileCut', /^Découpe en tuiles impossible : (.*)$/],
   ['tileNone', /^Découpe en tuiles : aucune tuile produite pour (.*)$/],
-  ['tiled', /^Nuage volumineux \((.*) M de points\) : traité en (\d+) tuiles de (.*) m \(recouvrement (.*) m\)/],
+  ['tiled', /^Nuage volumineux \((\d+) M de points\) : traité en (\d+) tuiles de ([\d,]+) m \(recouvrement ([\d,]+) m\)/],
   ['tileFail', /^Échec sur la tuile (\d+)\/(\d+) du nuage (.*)\.$/],
   ['noVrt', /^gdalbuildvrt introuvable/],
   ['rasterJoin', /^Assemblage des tuiles du raster impossible/],
@@ -172,3 +175,34 @@ export const MSG: readonly MsgRow[] = [
   ['sansProgres', /^Conversion arrêtée après (\d+) s sans progrès : (.*)$/],
   ['panne', /^Erreur inattendue pendant la conversion : (.*)$/],
 ];
+
+const CHIFFRES = /^(?:\\d\+|\[(?:\\d|\\s|\\u[0-9A-Fa-f]{4}|[.,-])+\]\+)$/;
+
+/** End of the group or class opened at `debut`. */
+function fin(source: string, debut: number): number {
+  const ferme = source[debut] === '[' ? ']' : ')';
+  for (let i = debut + 1; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === ferme) return i;
+    else if (ferme === ')' && (c === '[' || c === '(')) i = fin(source, i);
+  }
+  return source.length;
+}
+
+/** Numbers (from 1) of the captures of `pattern` that hold a number. */
+export function capturesNombres(pattern: RegExp): ReadonlySet<number> {
+  const { source } = pattern;
+  const nombres = new Set<number>();
+  let n = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') i++;
+    else if (c === '[') i = fin(source, i);
+    else if (c === '(' && source[i + 1] !== '?') {
+      n++;
+      if (CHIFFRES.test(source.slice(i + 1, fin(source, i)))) nombres.add(n);
+    }
+  }
+  return nombres;
+}

@@ -183,6 +183,12 @@ export const EXEMPLES: Exemples = {
   tileJoin: [[FICHIER]],
 };
 
+/** Texts of the calls above that the page shows as sent: names, paths, what the user typed. */
+export const TELS_QUELS: readonly string[] = [
+  NOM, 'D:\\Exports 2,5', 'DJI_0001,5.JPG', 'DJI 0002.JPG', 'fond 1,5.png', 'logo.jpg', 'IfcWall #12', 'IfcSlab #40',
+  '0,5', '1:75', '3-a', 'ffmpeg, blender', 'blender, srt', 'USD', 'Alembic', 'purge', 'slow', 'Annotation, Light',
+];
+
 export interface Appel {
   readonly id: MessageId;
   readonly francais: string;

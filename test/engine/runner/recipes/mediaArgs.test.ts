@@ -81,7 +81,7 @@ describe('dynamicArgs: tosize', () => {
     ['empty', { size: '' }, 60, 'Taille non comprise : «  » (exemple : 25)'],
     ['an unreadable duration', { size: '25' }, 0, 'Durée de la vidéo illisible : taille impossible à calculer.'],
     ['10 MB for 20 minutes', { size: '10' }, 1200, 'Vidéo trop longue pour tenir dans 10 Mo avec une image correcte.'],
-    ['2,5 MB for 10 minutes', { size: '2,5' }, 600, 'Vidéo trop longue pour tenir dans 2.5 Mo avec une image correcte.'],
+    ['2,5 MB for 10 minutes', { size: '2,5' }, 600, 'Vidéo trop longue pour tenir dans 2,5 Mo avec une image correcte.'],
   ] as const)('refuses %s', (_name, params, duration, message) => {
     expect(messageOf(() => dynamicArgs('tosize', params, duration))).toBe(message);
   });
