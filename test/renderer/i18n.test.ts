@@ -263,7 +263,7 @@ describe('trMsg', () => {
     ['en', '2 trou(s) bouché(s), arêtes ouvertes 12 → 0 (manifold)', '2 hole(s) filled, open edges 12 → 0'],
     ['de', 'Taille non comprise : « 0,5 » (exemple : 25)', 'Ungültige Größe: „0,5“ (Beispiel: 25)'],
     ['nl', 'Pages non comprises : « 3-a » (exemple : 1-3, 5, 8-)', 'Ongeldige pagina’s: „3-a” (voorbeeld: 1-3, 5, 8-)'],
-    ['en', '12\u202F345\u202F678 points avec couleurs', '12\u202F345\u202F678 points with colours'],
+    ['en', '12\u202F345\u202F678 points avec couleurs', '12,345,678 points with colours'],
     ['en', 'ffmpeg a échoué', 'ffmpeg failed (code )'],
   ] as const)('in %s: %s', (lang, french, expected) => {
     setLang(lang);
