@@ -2,7 +2,7 @@
 // and a key found nowhere is shown as itself, so no lookup ever yields an empty text.
 import { TABLES, type LocaleTable } from './locales/index.js';
 import { MSG, capturesNombres, type MsgRow } from './msg.js';
-import { nombreEn, pourcentEn } from './nombres.js';
+import { decimaleEn, nombreEn, pourcentEn } from './nombres.js';
 import { UNITES } from './unites.js';
 
 export const LANGS = [
@@ -195,8 +195,7 @@ export function localeOf(): string {
 
 export function fmtSize(bytes: number): string {
   const units = t('unit.sizes').split(',');
-  const point = LANG === 'en' ? '.' : ',';
-  const oneDecimal = (v: number): string => v.toFixed(1).replace('.', point);
+  const oneDecimal = (v: number): string => decimaleEn(LANG, v, 1);
   if (bytes >= 1e9) return `${oneDecimal(bytes / 1e9)} ${units[3]}`;
   if (bytes >= 1e6) return `${oneDecimal(bytes / 1e6)} ${units[2]}`;
   if (bytes >= 1000) return `${Math.round(bytes / 1000)} ${units[1]}`;

@@ -25,3 +25,7 @@ export function nombreEn(lang: Lang, francais: string): string {
 }
 
 export const pourcentEn = (lang: Lang, nombre: string): string => `${nombre}${ECRITURES[lang].avantPourcent}%`;
+
+/** A number of the page itself, with `chiffres` decimals, in `lang`'s way. */
+export const decimaleEn = (lang: Lang, v: number, chiffres: number): string =>
+  v.toFixed(chiffres).replace('.', ECRITURES[lang].decimale);
