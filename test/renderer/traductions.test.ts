@@ -66,13 +66,7 @@ function tousLesConstats(): string[] {
 
 // Wordings of the tables still to be mended, one line each; the guard fails when one is mended
 // (take it out) as when a new one appears.
-const ATTENDUS: readonly string[] = [
-  // The row has no capture for the file, so no template can name it.
-  ...(['nl', 'de', 'en'] as const).flatMap((l) =>
-    ['officeFail', 'tifExif', 'notSvg'].map((id) => `${l} ${id} #1: name not shown as sent: photo 1,5.jpg`),
-  ),
-  'en noSrs #1: French word: impossible',
-];
+const ATTENDUS: readonly string[] = ['en noSrs #1: French word: impossible'];
 
 describe('engine messages as each language shows them', () => {
   const found = tousLesConstats();
