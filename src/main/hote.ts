@@ -14,6 +14,8 @@ import { MESSAGES_HOTE } from './messages.js';
 
 /** What the host uses of the conversion queue. */
 export interface FileAttente {
+  /** The engines as last detected. */
+  readonly tools: Tools;
   readonly items: readonly { readonly status: JobStatus }[];
   add(req: AddRequest): AddResult;
   cancel(id: string): void;
@@ -157,7 +159,8 @@ export class Hote {
     if (fichiers.length > 0) this.envoyer(EVT.fichiersEntrants, fichiers);
   }
 
+  /** Deletes the page-thumbnail folders and forgets them. */
   supprimerMiniatures(): void {
-    for (const d of this.miniatures) rmSync(d, { recursive: true, force: true });
+    for (const d of this.miniatures.splice(0)) rmSync(d, { recursive: true, force: true });
   }
 }

@@ -112,6 +112,8 @@ export interface DonneesEvenements {
   readonly window: { readonly fullscreen: boolean };
   readonly confirmQuit: null;
   readonly updateStatus: StatutMaj;
+  /** Thumbnails of a `pdfThumbs` call ready so far; `appel` grows with each call, its answer stays authoritative. */
+  readonly pdfPages: { readonly appel: number; readonly pages: readonly VignettePdf[] };
 }
 
 /** Event identifiers, shared by the window transport, the loopback server and the page. */
@@ -122,6 +124,7 @@ export const EVT = Object.freeze({
   etatFenetre: 'window',
   confirmerQuitter: 'confirmQuit',
   majStatut: 'updateStatus',
+  pagesPdf: 'pdfPages',
 } as const satisfies Readonly<Record<string, keyof DonneesEvenements>>);
 
 export type Evenement = keyof DonneesEvenements;
@@ -132,6 +135,7 @@ export const EVENEMENTS: readonly Evenement[] = Object.freeze([
   EVT.fichiersEntrants,
   EVT.etatFenetre,
   EVT.confirmerQuitter,
+  EVT.pagesPdf,
 ]);
 
 export const EVENEMENTS_FENETRE: readonly Evenement[] = Object.freeze([EVT.majStatut]);
@@ -185,7 +189,7 @@ export interface VignettePdf {
 
 export type ReponseVignettes =
   | { readonly ok: true; readonly pages: readonly VignettePdf[]; readonly notes: readonly string[] }
-  | { readonly ok: false; readonly error: string };
+  | { readonly ok: false; readonly error: string; readonly notes?: readonly string[] };
 
 /** `pickFile` with a starting folder, or several files at once. */
 export interface ChoixFichier {

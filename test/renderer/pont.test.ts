@@ -59,7 +59,7 @@ describe('the table types both sides', () => {
 
 describe('events', () => {
   it('keeps the window-only events apart from the shared ones', () => {
-    expect(EVENEMENTS).toHaveLength(5);
+    expect(EVENEMENTS).toHaveLength(6);
     expect(EVENEMENTS_FENETRE).toHaveLength(1);
     expect(EVENEMENTS.filter((e) => EVENEMENTS_FENETRE.includes(e))).toEqual([]);
   });

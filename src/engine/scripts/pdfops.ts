@@ -8,7 +8,7 @@ import { Echec, type Operation } from './job.js';
 import { choix, nombre, texte } from './options.js';
 import * as protocole from './protocole.js';
 import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
-import { enregistrer, ouvrirPdf, pdfAbime, type Mupdf, type PdfOuvert } from './mupdf.js';
+import { enregistrer, moduleMupdf, mupdfDepuis, ouvrirPdf, pdfAbime, type Mupdf, type PdfOuvert } from './mupdf.js';
 import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
 import { pdfcompress, pdfimages } from './pdfimages.js';
 import { pdfocr } from './pdfocr.js';
@@ -226,15 +226,25 @@ async function pdf2txt(job: DocJob): Promise<void> {
   if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.rapport.warn(MESSAGES.pdfScan());
 }
 
+/** The organizer's cards show a page at this edge, through the thumbnail address that caps
+ *  the picture there: more pixels would be rendered only to be scaled away. */
+const COTE_VIGNETTE = 256;
+/** High enough that the edge, not the resolution, sizes even a small page. */
+const DPI_VIGNETTE = 1200;
+
 async function pdfthumbs(job: DocJob): Promise<void> {
-  await creerDossier(job.output);
+  // The first card waits on the slowest of these: loaded side by side, MuPDF's code compiled
+  // once for this thread and the rendering threads alike.
+  await Promise.all([moduleMupdf().then(mupdfDepuis), import('./sharp.js'), creerDossier(job.output)]);
   let faites = 0;
   for (const [f, source] of job.inputs.entries()) {
     let ouvert: PdfOuvert;
     try {
       ouvert = await ouvrirPdf(source);
     } catch (e) {
-      job.rapport.warn(e instanceof Error ? e.message : MESSAGES.pdfBad(source));
+      // No password is asked for here: a locked file is named as such, not as a wrong password.
+      const verrouille = e instanceof Echec && e.message === MESSAGES.badPw();
+      job.rapport.warn(verrouille ? MESSAGES.protected(source) : e instanceof Error ? e.message : MESSAGES.pdfBad(source));
       continue;
     }
     const rotations = toutes(ouvert.pages).map((p) => {
@@ -242,14 +252,15 @@ async function pdfthumbs(job: DocJob): Promise<void> {
       return r.isNull() ? 0 : r.asNumber();
     });
     const cible = (p: number) => join(job.output, `${f}-${nomPage('page', p, ouvert.pages, 'png')}`);
-    // Announced in page order whatever order the threads finish in.
+    // Announced in page order whatever order the threads finish in, each as soon as it and
+    // every page before it are written: the organizer shows them while the rest render.
     const prets = new Set<number>();
     let suivante = 0;
     await rendrePages({
       source,
       pages: toutes(ouvert.pages),
-      dpi: 96,
-      cote: 400,
+      dpi: DPI_VIGNETTE,
+      cote: COTE_VIGNETTE,
       fmt: 'png',
       cible,
       fait: (p) => {

@@ -1,14 +1,28 @@
 // Thumbnails for the organizer through the real worker script, and the reading of its lines.
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
+import { estAnnule } from '../../../src/engine/runner/annule.js';
 import { pdfThumbs, readThumbLine, type ThumbsResult } from '../../../src/engine/runner/pdfThumbs.js';
+import { runProcess } from '../../../src/engine/runner/process.js';
+import { descendants } from '../../helpers/descendants.js';
 import { lancer, PDF } from '../../helpers/documents.js';
 import { tools } from '../../helpers/engines.js';
+import { vivant } from '../../helpers/processus.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const dossier = () => dossierTemporaire('vt-vignettes-');
+
+/** The arguments a process was started with; none once it has ended. */
+function ligneDe(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
 
 describe('readThumbLine', () => {
   it('keeps PAGE records in the order announced and WARN remarks, ignores the rest', () => {
@@ -46,5 +60,38 @@ describe('pdfThumbs', () => {
 
   it('a PDF locked by a password gives no page', async () => {
     await expect(pdfThumbs(tools(), [join(PDF, 'issue6010_1.pdf')], dossier())).rejects.toThrow(MESSAGES.noPages());
+  });
+});
+
+describe('pdfThumbs as the host drives it', () => {
+  it('hears each page as it is announced, its picture written and sized for the card', async () => {
+    const ou = dossier();
+    const entendues: { f: number; p: number; ecrite: boolean }[] = [];
+    const r = await pdfThumbs(tools(), [join(PDF, 'tracemonkey.pdf'), join(PDF, 'prefilled_f1040.pdf')], ou, {
+      onPage: (p) => entendues.push({ f: p.f, p: p.p, ecrite: existsSync(p.png) }),
+    });
+    expect(entendues).toEqual(r.pages.map((p) => ({ f: p.f, p: p.p, ecrite: true })));
+    expect(entendues).toHaveLength(16);
+    // The longest side is the card's edge, whatever the page's size.
+    const cotes = await Promise.all(r.pages.map(async (p) => sharp(p.png).metadata()));
+    expect(new Set(cotes.map((m) => Math.max(m.width ?? 0, m.height ?? 0)))).toEqual(new Set([256]));
+  });
+
+  it('a signal aborted while the worker renders ends it: the call rejects as cancelled, the worker gone', async () => {
+    const ou = dossier();
+    // A file no writer ever opens: the worker waits on it until it is ended.
+    const tube = join(ou, 'attente.pdf');
+    expect((await runProcess({ cancelled: false, child: null }, 'mkfifo', [tube])).code).toBe(0);
+    const fin = new AbortController();
+    let premiere: (() => void) | null = null;
+    const entendue = new Promise<void>((r) => (premiere = r));
+    const appel = pdfThumbs(tools(), [join(PDF, 'crazyones-pdfa.pdf'), tube], ou, { signal: fin.signal, onPage: () => premiere?.() });
+    await entendue;
+    const job = join(ou, 'job.json');
+    const travailleurs = descendants(process.pid).filter((pid) => ligneDe(pid).includes(job));
+    expect(travailleurs).toHaveLength(1);
+    fin.abort();
+    await expect(appel).rejects.toSatisfy(estAnnule);
+    expect(travailleurs.filter(vivant)).toEqual([]);
   });
 });
