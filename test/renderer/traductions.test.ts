@@ -12,7 +12,7 @@ const mot = (m: string, flags = 'iu'): RegExp => new RegExp(`(?<![\\p{L}\\p{N}])
 // French words a reader spots at once; a word that is also the language's own is left out there.
 const MOTS_FRANCAIS = ['le', 'la', 'les', 'des', 'du', 'et', 'ou', 'une', 'aucun', 'aucune', 'avec', 'sans', 'dans', 'pour',
   'fichiers?', 'impossible', 'introuvable', 'échec', 'mètres', 'pouces', 'pieds', 'unités'];
-const MOTS_PROPRES: Readonly<Record<Langue, readonly string[]>> = { nl: [], de: ['des'], en: [] };
+const MOTS_PROPRES: Readonly<Record<Langue, readonly string[]>> = { nl: [], de: ['des'], en: ['impossible'] };
 const ACCENTS = /[éèêàçùûôîœ]/;
 // Words of the language itself that carry one of those accents.
 const ACCENTUES: Readonly<Record<Langue, RegExp | null>> = { nl: /één/g, de: null, en: null };
@@ -66,7 +66,7 @@ function tousLesConstats(): string[] {
 
 // Wordings of the tables still to be mended, one line each; the guard fails when one is mended
 // (take it out) as when a new one appears.
-const ATTENDUS: readonly string[] = ['en noSrs #1: French word: impossible'];
+const ATTENDUS: readonly string[] = [];
 
 describe('engine messages as each language shows them', () => {
   const found = tousLesConstats();
