@@ -179,7 +179,7 @@ export async function startConversion(): Promise<void> {
     nav.rememberDir();
     nav.close();
     clearDrop();
-    openOrganizer(conv, files, nav.destination());
+    openOrganizer(conv, files, nav.destination(), outFolderName(conv));
     return;
   }
   const descs = paramsOf(conv);

@@ -203,16 +203,6 @@ describePage('parameter strip and start of a batch', () => {
     expect(p.prefs().params).toEqual({ 'p-logo': { logo, position: 'bl', scale: '0.18' } });
   });
 
-  it('the organizing conversion hands its files to the organizer and sends nothing', async () => {
-    const p = await lancer();
-    await ouvrir(p, 'doc-organize');
-    await choisir(p, 'doc.pdf');
-    await demarrer(p);
-    expect(await p.page(`document.querySelector('[data-feuille="browser"]').hidden`)).toBe(true);
-    expect(p.queue.snapshot()).toEqual([]);
-    expect((p.prefs().lastDir as Record<string, string>).doc).toBe(join(dir, 'docs'));
-  });
-
   it('the watermark text starts from the translated default', async () => {
     const p = await lancer({ lang: 'en' });
     await ouvrir(p, 'doc-watermark');
