@@ -476,7 +476,7 @@ export const nl: LocaleTable = {
     durBad: 'Ongeldige tijd: „{1}” (voorbeeld: 1:30)',
     endBefore: 'Het einde moet na het begin liggen.',
     startAfter: 'Het begin ligt na het einde van de video.',
-    durUnreadable: 'Onleesbare videoduur: grootte kan niet berekend worden.',
+    durUnreadable: 'De videoduur kan niet gelezen worden: de doelgrootte is niet te berekenen.',
     tooLong: 'Video te lang om in {1} MB te passen met een aanvaardbare beeldkwaliteit.',
     noPages: 'Geen leesbare pagina in deze PDF’s.',
     nothingSave: 'Geen pagina om op te slaan.',
