@@ -470,7 +470,7 @@ export const en: LocaleTable = {
     durBad: 'Invalid time: “{1}” (example: 1:30)',
     endBefore: 'The end must be after the start.',
     startAfter: 'The start is after the end of the video.',
-    durUnreadable: 'Unreadable video duration: size cannot be computed.',
+    durUnreadable: 'Video duration unreadable: the target size cannot be calculated.',
     tooLong: 'Video too long to fit in {1} MB at an acceptable picture quality.',
     noPages: 'No readable page in these PDFs.',
     nothingSave: 'No pages to save.',
