@@ -9,7 +9,6 @@ import { Selection } from './browserSelection.js';
 import { prendreClavier } from './modal.js';
 import { sideHTML } from './browserSidebar.js';
 import { fillHead, SORTS, SQUELETTE } from './browserSquelette.js';
-import { BROWSER_CSS } from './browserStyles.js';
 import type { BrowserApp, BrowserConversion, Choisi, Drive, Entree, Place, Sort, View } from './browserTypes.js';
 import { colonnesDe, deplacer, estToucheGrille } from './browserGrille.js';
 import { emptyHTML, formatIcon, hiddenBarHTML, idCellule, itemsHTML } from './browserVue.js';
@@ -45,12 +44,6 @@ const asRecord = (v: unknown): Record<string, unknown> => (typeof v === 'object'
 const isField = (el: Element | null): boolean => !!el && /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
 
 export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
-  if (!document.getElementById('br-style')) {
-    const style = document.createElement('style');
-    style.id = 'br-style';
-    style.textContent = BROWSER_CSS;
-    document.head.append(style);
-  }
   root.classList.add('br-root');
   root.hidden = true;
   root.innerHTML = SQUELETTE;

@@ -34,6 +34,7 @@ export async function ouvrirPage(
   if (!nav) throw new Error('aucun navigateur Chromium');
   const dir = mkdtempSync(join(tmpdir(), 'vt-browser-page-'));
   copyFileSync(join(import.meta.dirname, 'index.html'), join(dir, 'index.html'));
+  copyFileSync(join(import.meta.dirname, '..', '..', '..', 'src', 'renderer', 'browser.css'), join(dir, 'browser.css'));
   const commun = { bundle: true, format: 'iife', target: 'chrome110', logLevel: 'error' } as const;
   await build({ ...commun, entryPoints: [join(import.meta.dirname, 'entree.ts')], outfile: join(dir, 'app.js') });
   // Built here rather than read from dist, which other page tests rebuild while they run.
