@@ -3,7 +3,7 @@
 import { baseName, esc } from './chemins.js';
 import { clearDrop } from './drop.js';
 import { etat, savePrefs, type ConversionVue } from './etat.js';
-import { convT, t, trMsg } from './i18n.js';
+import { convT, dansLaPhrase, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { browserLots as navigateur } from './browserLien.js';
 import { openOrganizer } from './organizer.js';
@@ -126,7 +126,7 @@ function focaliser(id: string): void {
 }
 
 const manqueTexte = (p: ParamDescriptor): string =>
-  p.type === 'file' ? t('param.missingFile', { x: t(`param.${p.id}`).toLowerCase() }) : t('param.missing');
+  p.type === 'file' ? t('param.missingFile', { x: dansLaPhrase(t(`param.${p.id}`)) }) : t('param.missing');
 
 /** The parameters record, or undefined when a required value is missing (notice and focus given). */
 export function readParams(): Record<string, string> | undefined {
