@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { conversionById } from '../engine/catalog/index.js';
 import { ouvrirJournal } from '../engine/runner/journal.js';
 import { Queue } from '../engine/runner/queue.js';
+import { RESERVE } from '../engine/runner/reserve.js';
 import { platform } from '../platform/index.js';
 import type { Changements, JobView } from '../engine/runner/types.js';
 import { affichageBarres, affichageJson, bilanDe, type Sortie } from './affichage.js';
@@ -27,7 +28,8 @@ export function convert(opts: Options, io: Io): Promise<number> {
   for (const p of introuvables) io.err.write(`${PREFIXE} ${TEXTES.introuvable(p)}\n`);
 
   // Killed outright, the command line leaves its half-made result to the next start.
-  const queue = new Queue({ journal: ouvrirJournal(platform.userDataDir()) });
+  // A batch of photos pays a worker start per photo unless spares are kept ready.
+  const queue = new Queue({ journal: ouvrirJournal(platform.userDataDir()), reserve: RESERVE });
   let batchId: string;
   let total: number;
   try {

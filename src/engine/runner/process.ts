@@ -1,6 +1,7 @@
 // Every external program of a job starts here, owned by the job: its cancellation handle and
 // its time-out end the child's whole tree, and the runner settles only once that tree is gone.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { platform } from '../../platform/index.js';
 import type { OfficeProcess } from '../../platform/bureautique.js';
 import { Annule } from './annule.js';
@@ -36,37 +37,71 @@ export async function terminerEnfants(): Promise<void> {
   await Promise.all([...vivants].map((tuer) => tuer()));
 }
 
+/** A child started by the runner: its own group, a parent-death signal, known to the watcher and to `terminerEnfants`. */
+export interface Enfant {
+  readonly child: ChildProcessByStdio<Writable | null, Readable, Readable>;
+  /** Ends its whole tree and settles once the tree is gone; one kill whoever asks first. */
+  tuer(): Promise<void>;
+  /** The kill under way, whoever asked for it; null while nobody has. */
+  arret(): Promise<void> | null;
+  /** Its tree is gone: the watcher and the host's last act stop following it. */
+  oublier(): void;
+}
+
+/** Starts a program owned by the runner; `stdin` gives it a pipe to be spoken to (a spare waiting for its job). */
+export function demarrer(exe: string, args: readonly string[], opts: Pick<RunOptions, 'env' | 'cwd'> & { readonly stdin?: boolean } = {}): Enfant {
+  const c = platform.commandeEnfant(exe, args);
+  // stdout and stderr are always pipes; only stdin depends on the option.
+  const child = spawn(c.exe, [...c.args], {
+    env: opts.env ?? process.env,
+    cwd: opts.cwd,
+    windowsHide: true,
+    detached: platform.detachChildren,
+    shell: false,
+    stdio: [opts.stdin === true ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+  }) as Enfant['child'];
+  const pid = child.pid;
+  let fin: Promise<void> | null = null;
+  const tuer = (): Promise<void> => (fin ??= pid === undefined ? Promise.resolve() : platform.killTree(pid));
+  if (pid !== undefined) {
+    platform.gardien.suivre(pid);
+    vivants.add(tuer);
+  }
+  return {
+    child,
+    tuer,
+    arret: () => fin,
+    oublier: () => {
+      vivants.delete(tuer);
+      if (pid !== undefined) platform.gardien.oublier(pid);
+    },
+  };
+}
+
 export function runProcess<C extends ProcessContext>(
   ctx: C,
   exe: string,
   args: readonly string[],
   opts: RunOptions = {},
 ): Promise<RunResult> {
+  if (ctx.cancelled || ctx.signal?.aborted === true) return Promise.reject(new Annule());
+  return suivreEnfant(ctx, demarrer(exe, args, opts), opts);
+}
+
+/**
+ * Makes an already started child the job's own, as if the job had just started it: its lines,
+ * its end, the job's cancellation and time-out. A spare that waited for its job comes in here.
+ */
+export function suivreEnfant<C extends ProcessContext>(ctx: C, enfant: Enfant, opts: RunOptions = {}): Promise<RunResult> {
   const annule = (): boolean => ctx.cancelled || ctx.signal?.aborted === true;
-  if (annule()) return Promise.reject(new Annule());
   // Created before any suspension so that its stack points at the caller.
   const erreurAnnule = new Annule();
   return new Promise((resolve, reject) => {
-    const c = platform.commandeEnfant(exe, args);
-    const child = spawn(c.exe, [...c.args], {
-      env: opts.env ?? process.env,
-      cwd: opts.cwd,
-      windowsHide: true,
-      detached: platform.detachChildren,
-      shell: false,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const { child, tuer, oublier } = enfant;
     ctx.child = child;
-    const pid = child.pid;
-    let fin: Promise<void> | null = null;
-    // One kill per child, whoever asks first (cancellation, time-out, the host leaving).
-    const tuer = (): Promise<void> => (fin ??= pid === undefined ? Promise.resolve() : platform.killTree(pid));
     const surAbandon = (): void => void tuer();
-    if (pid !== undefined) {
-      platform.gardien.suivre(pid);
-      vivants.add(tuer);
-    }
     ctx.signal?.addEventListener('abort', surAbandon, { once: true });
+    if (annule()) surAbandon();
     let out = '';
     let err = '';
     let buffer = '';
@@ -77,10 +112,6 @@ export function runProcess<C extends ProcessContext>(
       timer = null;
       ctx.signal?.removeEventListener('abort', surAbandon);
       if (ctx.child === child) ctx.child = null;
-    };
-    const oublier = (): void => {
-      vivants.delete(tuer);
-      if (pid !== undefined) platform.gardien.oublier(pid);
     };
 
     child.stdout.setEncoding('utf8');
@@ -123,7 +154,7 @@ export function runProcess<C extends ProcessContext>(
       if (buffer !== '' && opts.onLine) opts.onLine(buffer);
       buffer = '';
       // A killed tree is waited for: its files stay open until its last process has left.
-      void (fin ?? Promise.resolve()).then(() => {
+      void (enfant.arret() ?? Promise.resolve()).then(() => {
         oublier();
         if (annule()) reject(erreurAnnule);
         else resolve({ code, out, err });

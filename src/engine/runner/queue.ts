@@ -21,6 +21,7 @@ import type { Journal } from './journal.js';
 import { baseName, extOf, nettoyerNom, nomPartiel, removeIfEmpty, restesDe, uniqueDir, uniquePath } from './paths.js';
 import { nonConstruits, type Registre } from './nonConstruits.js';
 import { RECIPES } from './recipes/index.js';
+import { besoinsDe, type Reserve } from './reserve.js';
 import type { AddRequest, AddResult, Changements, Job, JobView, Recipe, RecipeContext, Snapshot } from './types.js';
 
 export { extOf, uniqueDir, uniquePath } from './paths.js';
@@ -29,6 +30,8 @@ const EMISSION_MS = 80;
 const ERREUR_MAX = 300;
 const SORTIE_MAX = 245;
 const ENTREE_MAX = 259;
+/** How many waiting jobs the spares are told of, beyond the one starting. */
+const A_PREVOIR = 4;
 
 export interface QueueOptions {
   readonly recipes?: Registre<Recipe>;
@@ -36,6 +39,8 @@ export interface QueueOptions {
   readonly detect?: () => Tools;
   /** Where the hidden names in progress are listed, for the clean-up after a crash. */
   readonly journal?: Journal;
+  /** Spare workers kept ready for the coming jobs, ended 30 s after the queue emptied and on dispose. */
+  readonly reserve?: Reserve;
 }
 
 /** Ends a child process and all its descendants; settles once none of them is left. */
@@ -76,6 +81,7 @@ export class Queue extends EventEmitter {
   /** Settles when the running job has ended, its processes gone and its partial result deleted. */
   private enCours: Promise<void> | null = null;
   private readonly journal: Journal | null;
+  private readonly reserve: Reserve | null;
   private readonly recipes: Registre<Recipe>;
   private readonly lookup: (id: string) => Conversion | undefined;
   private readonly detecter: () => Tools;
@@ -86,6 +92,7 @@ export class Queue extends EventEmitter {
     this.lookup = options.lookup ?? conversionById;
     this.detecter = options.detect ?? (() => detect());
     this.journal = options.journal ?? null;
+    this.reserve = options.reserve ?? null;
     this.tools = this.detecter();
   }
 
@@ -171,9 +178,11 @@ export class Queue extends EventEmitter {
     while (this.suivant < this.items.length && this.items[this.suivant].status !== 'attente') this.suivant += 1;
     const job = this.items[this.suivant];
     if (!job) {
+      this.reserve?.auRepos();
       this.emit('idle');
       return;
     }
+    this.prevoir(job);
     job.status = 'encours';
     job.progress = 0;
     job.start = Date.now();
@@ -202,6 +211,15 @@ export class Queue extends EventEmitter {
     this.controleur = controleur;
     this.enCours = this.executer(job, ctx);
     await this.enCours;
+  }
+
+  /** Tells the spares what this job and the next waiting ones will run. */
+  private prevoir(job: Job): void {
+    if (!this.reserve) return;
+    const jobs = [job];
+    for (let i = this.suivant + 1; i < this.items.length && jobs.length <= A_PREVOIR; i++) if (this.items[i].status === 'attente') jobs.push(this.items[i]);
+    const runs = jobs.flatMap((j) => this.lookup(j.convId)?.run ?? []);
+    this.reserve.prevoir(this.tools, runs.flatMap(besoinsDe));
   }
 
   private async executer(job: Job, ctx: RecipeContext): Promise<void> {
@@ -351,7 +369,7 @@ export class Queue extends EventEmitter {
     this.emission = null;
     this.changes.clear();
     this.retires = [];
-    await this.enCours;
+    await Promise.all([this.enCours, this.reserve?.fermer()]);
   }
 }
 

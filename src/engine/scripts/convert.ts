@@ -1,6 +1,10 @@
 // Worker entry: `node convert.js <job file>`. Exit status 0 on success; on failure the
 // last line of stderr is the user's French sentence.
-import { readFileSync } from 'node:fs';
+// `node convert.js --reserve` is a spare started ahead of need: it reads its orders on stdin
+// ("PRECHARGE <op>" imports that operation's module, "PRET?" is answered "PRET" once those are
+// loaded, "JOB <file>" hands it its job), and from its job on it is that job's own process.
+import { readFileSync, writeSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { MESSAGES } from '../messages.js';
 import { Echec, type WorkerJob } from './job.js';
 import { construit } from '../nonConstruit.js';
@@ -28,11 +32,14 @@ function lireJob(fichier: string | undefined): WorkerJob {
   return j as WorkerJob;
 }
 
-async function principal(): Promise<void> {
+const chargeurDe = (op: string): (typeof OPERATIONS)[OperationName] | undefined =>
+  Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op as OperationName] : undefined;
+
+async function principal(fichier: string | undefined): Promise<void> {
   let job: WorkerJob | null = null;
   try {
-    job = lireJob(process.argv[2]);
-    const charger = Object.hasOwn(OPERATIONS, job.op) ? OPERATIONS[job.op as OperationName] : undefined;
+    job = lireJob(fichier);
+    const charger = chargeurDe(job.op);
     if (!construit(charger)) throw panne(`opération ${charger ? 'pas encore construite' : 'inconnue'} : ${job.op}`);
     const operation = await charger();
     await operation(job);
@@ -48,6 +55,35 @@ async function principal(): Promise<void> {
   }
 }
 
-await principal();
+/** The spare's orders, until its job: the job file's path. */
+function attendreJob(): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let charges: Promise<unknown> = Promise.resolve();
+    const lignes = createInterface({ input: process.stdin });
+    lignes.on('line', (ligne) => {
+      if (ligne.startsWith('PRECHARGE ')) {
+        const charger = chargeurDe(ligne.slice(10));
+        // A module that fails to load fails again in the job itself, with the job's own message.
+        if (construit(charger)) charges = charges.then(charger).catch(() => undefined);
+      } else if (ligne === 'PRET?') {
+        void charges.then(() => writeSync(1, 'PRET\n'));
+      } else if (ligne.startsWith('JOB ')) {
+        resolve(ligne.slice(4));
+        lignes.close();
+        process.stdin.destroy();
+      }
+    });
+    // Its owner left without a job for it.
+    lignes.on('close', () => resolve(undefined));
+  });
+}
+
+if (process.argv[2] === '--reserve') {
+  const fichier = await attendreJob();
+  if (fichier === undefined) process.exit();
+  await principal(fichier);
+} else {
+  await principal(process.argv[2]);
+}
 // A decoder may leave a thread or a timer behind; the job is over, and the recipe waits for no time-out.
 process.exit();

@@ -11,6 +11,7 @@ import { MESSAGES } from '../../messages.js';
 import { horsArchive, qgisEnv, RACINE_PROGRAMME } from '../../tools.js';
 import { messageFinalDe } from '../../scripts/protocole.js';
 import { runProcess, type RunResult } from '../process.js';
+import { confier, RESERVE, type Lancement, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { protocolLine } from './protocol.js';
 import { gardeSilence } from './veille.js';
@@ -38,6 +39,15 @@ export function workerEnv(ctx: Pick<RecipeContext, 'tools'>): NodeJS.ProcessEnv 
   // Image encoders run on Node's thread pool, sized before any of the worker's own code runs.
   const fils = String(availableParallelism() + 1);
   return { ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', UV_THREADPOOL_SIZE: fils };
+}
+
+/** Spare workers waiting at once at most: a photo job is shorter than a worker's start. */
+const RESERVES_WORKER = 3;
+
+/** A spare worker: the entry loaded, waiting for its job on stdin. */
+export function lancementWorker(ctx: Pick<RecipeContext, 'tools'>): Lancement | null {
+  const exe = ctx.tools.python;
+  return exe ? { exe, args: [CONVERT, '--reserve'], env: workerEnv(ctx) } : null;
 }
 
 /** A worker that prints no PROGRESS line for this long is taken for stuck and stopped. */
@@ -68,14 +78,20 @@ async function vide(chemin: string): Promise<boolean> {
   return s.isDirectory() ? (await readdir(chemin)).length === 0 : s.size === 0;
 }
 
-/** The `python` recipe, stopping a worker silent for `silenceMaxMs` (tests shorten it). */
-export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
+/**
+ * The `python` recipe, stopping a worker silent for `silenceMaxMs` (tests shorten it); with a
+ * reserve, a job runs in a ready spare when there is one, else in a process of its own.
+ */
+export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS, reserve: Reserve | null = null): Recipe {
+  reserve?.definir('python', (tools) => lancementWorker({ tools }), RESERVES_WORKER);
   return async (ctx, step) => {
     const exe = ctx.tools.python;
-    if (!exe) throw new Echec(MESSAGES.moteurManquant(['python']));
+    const lancement = lancementWorker(ctx);
+    if (!exe || !lancement) throw new Echec(MESSAGES.moteurManquant(['python']));
     // The file may hold a password: it lives in the job's private folder, deleted with it.
     const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
+    const rechange = reserve ? await reserve.prendre(lancement) : null;
     const garde = gardeSilence(ctx, silenceMaxMs);
     const protocole = protocolLine(ctx);
     const onLine = (ligne: string): void => {
@@ -85,7 +101,7 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
     let r: RunResult;
     let silencieux = false;
     try {
-      r = await runProcess(ctx, exe, [CONVERT, fichier], { env: workerEnv(ctx), onLine });
+      r = rechange ? await confier(ctx, rechange, fichier, { onLine }) : await runProcess(ctx, exe, [CONVERT, fichier], { env: lancement.env, onLine });
     } finally {
       silencieux = await garde.fin();
     }
@@ -96,4 +112,4 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS): Recipe {
   };
 }
 
-export const python: Recipe = recetteWorker();
+export const python: Recipe = recetteWorker(SILENCE_MAX_MS, RESERVE);
