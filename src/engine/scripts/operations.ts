@@ -43,7 +43,7 @@ export const OPERATIONS: Readonly<Record<OperationName, (() => Promise<Operation
   pdf2txt: async () => (await import('./pdfops.js')).operation('pdf2txt'),
   pdfnumber: async () => (await import('./pdfops.js')).operation('pdfnumber'),
   pdfimages: async () => (await import('./pdfops.js')).operation('pdfimages'),
-  pdfthumbs: async () => (await import('./pdfops.js')).operation('pdfthumbs'),
+  pdfthumbs: async () => (await import('./pdfvignettes.js')).operation,
 };
 
 /** Output formats a built operation does not write yet: their rows are greyed like an unbuilt operation. */

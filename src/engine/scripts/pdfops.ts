@@ -8,12 +8,13 @@ import { Echec, type Operation } from './job.js';
 import { choix, nombre, texte } from './options.js';
 import * as protocole from './protocole.js';
 import { creerDossier, ecrireAtomique, nomPage } from './fichiers.js';
-import { enregistrer, moduleMupdf, mupdfDepuis, ouvrirPdf, pdfAbime, type Mupdf, type PdfOuvert } from './mupdf.js';
+import { enregistrer, ouvrirPdf, pdfAbime, type Mupdf, type PdfOuvert } from './mupdf.js';
 import { img2pdf, pdfsign, svg2pdf } from './imgpdf.js';
 import { pdfcompress, pdfimages } from './pdfimages.js';
 import { pdfocr } from './pdfocr.js';
 import { lireComposition, lirePages } from './pdfpages.js';
 import { rendrePages, type FormatPage } from './pdfrender.js';
+import { pdfthumbs } from './pdfvignettes.js';
 import { ajouterPolice, chaineWinAnsi, largeurTexte, matrice, surface } from './pdfstamp.js';
 
 const MOT_DE_PASSE_MIN = 4;
@@ -224,56 +225,6 @@ async function pdf2txt(job: DocJob): Promise<void> {
   const tout = textes.join('\n\n\f');
   await ecrireAtomique(job.output, `${tout}\n`);
   if (tout.replace(/\s/g, '').length < TEXTE_MIN_PAR_PAGE * pages) job.rapport.warn(MESSAGES.pdfScan());
-}
-
-/** The organizer's cards show a page at this edge, through the thumbnail address that caps
- *  the picture there: more pixels would be rendered only to be scaled away. */
-const COTE_VIGNETTE = 256;
-/** High enough that the edge, not the resolution, sizes even a small page. */
-const DPI_VIGNETTE = 1200;
-
-async function pdfthumbs(job: DocJob): Promise<void> {
-  // The first card waits on the slowest of these: loaded side by side, MuPDF's code compiled
-  // once for this thread and the rendering threads alike.
-  await Promise.all([moduleMupdf().then(mupdfDepuis), import('./sharp.js'), creerDossier(job.output)]);
-  let faites = 0;
-  for (const [f, source] of job.inputs.entries()) {
-    let ouvert: PdfOuvert;
-    try {
-      ouvert = await ouvrirPdf(source);
-    } catch (e) {
-      // No password is asked for here: a locked file is named as such, not as a wrong password.
-      const verrouille = e instanceof Echec && e.message === MESSAGES.badPw();
-      job.rapport.warn(verrouille ? MESSAGES.protected(source) : e instanceof Error ? e.message : MESSAGES.pdfBad(source));
-      continue;
-    }
-    const rotations = toutes(ouvert.pages).map((p) => {
-      const r = ouvert.doc.findPage(p).getInheritable('Rotate');
-      return r.isNull() ? 0 : r.asNumber();
-    });
-    const cible = (p: number) => join(job.output, `${f}-${nomPage('page', p, ouvert.pages, 'png')}`);
-    // Announced in page order whatever order the threads finish in, each as soon as it and
-    // every page before it are written: the organizer shows them while the rest render.
-    const prets = new Set<number>();
-    let suivante = 0;
-    await rendrePages({
-      source,
-      pages: toutes(ouvert.pages),
-      dpi: DPI_VIGNETTE,
-      cote: COTE_VIGNETTE,
-      fmt: 'png',
-      cible,
-      fait: (p) => {
-        prets.add(p);
-        while (prets.has(suivante)) {
-          job.rapport.page(f, suivante, cible(suivante), rotations[suivante] ?? 0);
-          suivante++;
-          faites++;
-        }
-      },
-    });
-  }
-  if (faites === 0) throw new Echec(MESSAGES.noPages());
 }
 
 export const PDF_OPERATIONS = {

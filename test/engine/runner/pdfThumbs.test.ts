@@ -70,8 +70,10 @@ describe('pdfThumbs as the host drives it', () => {
     const r = await pdfThumbs(tools(), [join(PDF, 'tracemonkey.pdf'), join(PDF, 'prefilled_f1040.pdf')], ou, {
       onPage: (p) => entendues.push({ f: p.f, p: p.p, ecrite: existsSync(p.png) }),
     });
-    expect(entendues).toEqual(r.pages.map((p) => ({ f: p.f, p: p.p, ecrite: true })));
-    expect(entendues).toHaveLength(16);
+    // In file and page order, whichever thread made each.
+    const attendues = [...[...Array(14).keys()].map((p) => ({ f: 0, p })), { f: 1, p: 0 }, { f: 1, p: 1 }];
+    expect(entendues).toEqual(attendues.map((a) => ({ ...a, ecrite: true })));
+    expect(r.pages.map((p) => ({ f: p.f, p: p.p }))).toEqual(attendues);
     // The longest side is the card's edge, whatever the page's size.
     const cotes = await Promise.all(r.pages.map(async (p) => sharp(p.png).metadata()));
     expect(new Set(cotes.map((m) => Math.max(m.width ?? 0, m.height ?? 0)))).toEqual(new Set([256]));
