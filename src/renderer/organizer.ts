@@ -9,7 +9,7 @@ import { prendreClavier } from './modal.js';
 import { actionOrg, type ActionOrg } from './organizerClavier.js';
 import { decaler, deplacer, Historique, nearestCard, plage, tourner, type PageOrg } from './organizerPages.js';
 import { cartesHTML, chargementHTML, compteTexte, destinationVue, OUTILS_ORG, SQUELETTE_ORG, videHTML, type CarteVue } from './organizerVue.js';
-import type { Evenement, ReponseVignettes, VignettePdf } from './pont.js';
+import { EVT, type DonneesEvenements, type ReponseVignettes, type VignettePdf } from './pont.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
@@ -29,12 +29,11 @@ const org = {
   chargement: false,
   /** The host call whose pages are previewed while loading, and those pages. */
   apercu: { appel: -1, pages: [] as VignettePdf[] },
+  /** The highest call seen before this opening: its pages and older ones belong to earlier openings. */
+  appelsAnciens: -1,
   /** The card the keyboard stands on. */
   focus: null as number | null,
 };
-
-// The host's event of pages made so far, until the bridge table names it.
-const EVT_PAGES = 'pdfPages' as Evenement;
 
 // Grows for the page's whole life: a page id is never given twice.
 let prochainId = 1;
@@ -214,6 +213,7 @@ export function openOrganizer(conv: ConversionVue, fichiers: readonly string[], 
     saving: false,
     chargement: true,
     apercu: { appel: -1, pages: [] },
+    appelsAnciens: Math.max(org.appelsAnciens, org.apercu.appel),
     focus: null,
   });
   org.historique.vider();
@@ -250,14 +250,12 @@ async function charger(ouverture: number): Promise<void> {
   if (avaitFocus) focusCard(org.pages[0]?.id ?? null);
 }
 
-/** Pages the host hands over while it renders: shown as they come, for the newest call only. */
-function apercu(d: unknown): void {
-  const rec = d as { appel?: unknown; pages?: unknown } | null;
-  if (!organizerShown() || !org.chargement || typeof rec?.appel !== 'number' || !Array.isArray(rec.pages)) return;
-  if (rec.appel < org.apercu.appel) return;
-  if (rec.appel > org.apercu.appel) org.apercu = { appel: rec.appel, pages: [] };
+/** Pages the host hands over while it renders: shown as they come, for the newest call since this opening only. */
+function apercu(d: DonneesEvenements['pdfPages']): void {
+  if (!organizerShown() || !org.chargement || !Array.isArray(d.pages) || d.appel <= org.appelsAnciens || d.appel < org.apercu.appel) return;
+  if (d.appel > org.apercu.appel) org.apercu = { appel: d.appel, pages: [] };
   const connues = new Set(org.apercu.pages.map((v) => `${v.f}:${v.p}`));
-  for (const v of rec.pages as VignettePdf[]) if (!connues.has(`${v.f}:${v.p}`)) org.apercu.pages.push(v);
+  for (const v of d.pages) if (!connues.has(`${v.f}:${v.p}`)) org.apercu.pages.push(v);
   const vues = org.apercu.pages.map((v): CarteVue => ({ id: null, f: v.f, p: v.p, png: v.png, rot: 0 }));
   zone().innerHTML = chargementHTML() + cartesHTML(vues, { fichiers: org.fichiers, selection: new Set(), focus: null });
 }
@@ -477,5 +475,5 @@ function bindOrganizer(r: HTMLElement): void {
   bindGlisser(zone());
   // Before every other key handler of the page: Esc closes this sheet and nothing else.
   window.addEventListener('keydown', touche, true);
-  vtLots().on(EVT_PAGES, apercu);
+  vtLots().on(EVT.pagesPdf, apercu);
 }

@@ -1,28 +1,30 @@
 // The PDF organizer in the real program: tile, file browser, the sheet with the real PDFs'
 // pages, real drag events and keys, and the saved batch through the real queue, read back
 // with MuPDF.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
-import { pdfThumbs } from '../../src/engine/runner/pdfThumbs.js';
 import type { Gestionnaire } from '../../src/main/gestionnaires.js';
+import { PREFIXE_PAGES } from '../../src/main/pagesPdf.js';
 import type { ReponseVignettes } from '../../src/renderer/pont.js';
 import { corpus } from '../helpers/corpus.js';
 import { lirePdf } from '../helpers/documents.js';
-import { itWith, tools } from '../helpers/engines.js';
+import { itWith } from '../helpers/engines.js';
 import { describePage } from '../helpers/page.js';
 import { attendre, lancerProgramme, type Programme } from '../helpers/programme.js';
-import { dossierTemporaire } from '../helpers/tmp.js';
+import { tmpPrive } from '../helpers/tmp.js';
 
+// This file's own temporary folder, so that the page folders seen are the host's of these tests.
+let tmp = '';
 let dir = '';
 const ouverts: Programme[] = [];
 const DOCS = () => join(dir, 'docs');
 const PDFS = { doc: 'doc.pdf', formulaire: 'formulaire.pdf', seul: 'seul.pdf', protege: 'protege.pdf', casse: 'casse.pdf' } as const;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vt-organiser-'));
+  tmp = tmpPrive('vt-organiser-tmp-');
+  dir = mkdtempSync(join(tmp, 'vt-organiser-'));
   mkdirSync(DOCS());
   copyFileSync(corpus('pdf', 'tracemonkey.pdf'), join(DOCS(), PDFS.doc));
   copyFileSync(corpus('pdf', 'prefilled_f1040.pdf'), join(DOCS(), PDFS.formulaire));
@@ -36,27 +38,31 @@ afterEach(async () => {
   for (const p of ouverts.splice(0)) await p.fermer();
 });
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-type Vignettes = (files: readonly string[]) => Promise<ReponseVignettes>;
-
-/** The engine side's thumbnails, answered as the host answers them. */
-const vignettes: Vignettes = async (files) => {
-  try {
-    const r = await pdfThumbs(tools(), files, dossierTemporaire('vt-org-vign-'));
-    return { ok: true, pages: r.pages, notes: r.notes };
-  } catch (e) {
-    return { ok: false, error: (e as Error).message };
-  }
-};
-
-async function lancer(lang = 'fr', fournir: Vignettes = vignettes): Promise<Programme> {
+async function lancer(lang = 'fr'): Promise<Programme> {
   const p = await lancerProgramme({ prefs: { lang, lastDir: { doc: DOCS() } } });
   ouverts.push(p);
-  // The host's handler stands in the registry's place; the test's own serves its answers.
-  (p.hote.registre.GESTIONNAIRES as Map<string, Gestionnaire>).set('pdfThumbs', (arg) => fournir(arg as string[]));
   return p;
 }
+
+/** The host's own thumbnails handler, its first answer held back until the test lets it go. */
+function retenirPremiereReponse(p: Programme): { lacher: () => void; premiere: () => Promise<unknown> | null } {
+  const registre = p.hote.registre.GESTIONNAIRES as Map<string, Gestionnaire>;
+  const reel = registre.get('pdfThumbs') as Gestionnaire;
+  let lacher = (): void => undefined;
+  const porte = new Promise<void>((r) => (lacher = r));
+  let premiere: Promise<unknown> | null = null;
+  registre.set('pdfThumbs', (arg) => {
+    if (premiere) return reel(arg);
+    const reponse = Promise.resolve(reel(arg));
+    premiere = porte.then(() => reponse);
+    return premiere;
+  });
+  return { lacher, premiere: () => premiere };
+}
+
+const dossiersPages = (): string[] => readdirSync(tmp).filter((n) => n.startsWith(PREFIXE_PAGES));
 
 /** Through the board and the browser, as a user: tile, the files in this order, the button. */
 async function organiser(p: Programme, ...noms: string[]): Promise<void> {
@@ -318,40 +324,87 @@ describePage('PDF organizer', () => {
 
   describe('loading', () => {
     itWith(['python'])(
+      'pages appear as the host makes them, before its answer, which then replaces them with cards to act on',
+      async () => {
+        const p = await lancer();
+        const { lacher, premiere } = retenirPremiereReponse(p);
+        await organiser(p, PDFS.doc);
+        // Every page came by the host's events while its answer is still held back.
+        await attendre(() => p.page<boolean>(`document.querySelectorAll('.org-card.apercu').length === 14`));
+        expect(await p.page(`[document.querySelector('.org-wait').textContent, document.querySelectorAll('.org-card[data-id]').length, document.querySelector('.org-go').disabled]`)).toEqual([
+          'Lecture des pages…',
+          0,
+          true,
+        ]);
+        // A click on a preview card selects nothing.
+        await clic(p, '.org-card.apercu');
+        expect(await p.page(`document.querySelectorAll('.org-card.sel').length`)).toBe(0);
+        lacher();
+        await premiere();
+        await cartesPretes(p, 14);
+        expect(await p.page(`[document.querySelectorAll('.org-card.apercu, .org-wait').length, document.querySelector('.org-go').disabled]`)).toEqual([0, false]);
+        expect((await ordre(p)).slice(0, 2)).toEqual(['doc.pdf:page 1@0', 'doc.pdf:page 2@0']);
+      },
+      60_000,
+    );
+
+    itWith(['python'])(
       'closed while the first pages are being made and reopened with another file, it shows only the second set',
       async () => {
-        let lacher = (): void => undefined;
-        const premier = new Promise<void>((r) => (lacher = r));
-        let premiereReponse: Promise<ReponseVignettes> | null = null;
-        const p = await lancer('fr', (files) => {
-          if (premiereReponse) return vignettes(files);
-          // The first call answers only when the test lets it, after the second.
-          premiereReponse = premier.then(() => vignettes(files));
-          return premiereReponse;
-        });
+        const p = await lancer();
+        const { lacher, premiere } = retenirPremiereReponse(p);
         await organiser(p, PDFS.doc);
         expect(await p.page(`document.querySelector('.org-wait').textContent`)).toBe('Lecture des pages…');
-        expect(await p.page(`document.querySelector('.org-go').disabled`)).toBe(true);
         await touche(p, 'Escape');
         expect(await ouvert(p)).toBe(false);
         await organiser(p, PDFS.seul);
         await cartesPretes(p, 1);
         lacher();
-        expect(((await premiereReponse) as ReponseVignettes | null)?.ok).toBe(true);
+        await premiere();
         // A round trip through the bridge after the late answer was sent, and a frame.
         await p.page(`vt.queueState().then(() => new Promise((r) => requestAnimationFrame(r)))`);
         expect(await ordre(p)).toEqual(['seul.pdf:page 1@0']);
+        expect(await p.page(`document.querySelectorAll('.org-card').length`)).toBe(1);
+      },
+      60_000,
+    );
+
+    itWith(['python'])(
+      'one folder of page images while organizing, replaced at the next opening, and none left once the program has quit',
+      async () => {
+        // Programs of earlier tests were closed without quitting: their folders are not this one's.
+        const avant = new Set(dossiersPages());
+        const nouveaux = () => dossiersPages().filter((n) => !avant.has(n));
+        const p = await lancer();
+        await organiser(p, PDFS.seul);
+        await cartesPretes(p, 1);
+        const [premier] = nouveaux();
+        expect(nouveaux()).toHaveLength(1);
+        expect(readdirSync(join(tmp, premier)).filter((n) => n.endsWith('.png'))).toHaveLength(1);
+        await touche(p, 'Escape');
+        await organiser(p, PDFS.doc);
+        await cartesPretes(p, 14);
+        expect(nouveaux()).toHaveLength(1);
+        expect(nouveaux()).not.toContain(premier);
+        await touche(p, 'Escape');
+        await p.hote.terminer();
+        expect(nouveaux()).toEqual([]);
       },
       60_000,
     );
 
     itWith(['python'])('an encrypted PDF and a broken one close the organizer with their messages in the interface language', async () => {
       const p = await lancer('en');
-      for (const nom of [PDFS.protege, PDFS.casse]) {
+      for (const [nom, note] of [
+        [PDFS.protege, 'Password-protected: protege.pdf'],
+        [PDFS.casse, 'Unreadable or damaged PDF: casse.pdf'],
+      ]) {
         await organiser(p, nom);
         await attendre(async () => !(await ouvert(p)));
-        await attendre(async () => (await notices(p)).length > 0);
-        expect((await notices(p)).at(-1)).toBe('No readable page in these PDFs.');
+        await attendre(async () => (await notices(p)).length > 1);
+        // The file's own note first, then the error, both as error notices.
+        expect(await notices(p)).toEqual([note, 'No readable page in these PDFs.']);
+        expect(await p.page(`document.querySelectorAll('#toasts .toast.err').length`)).toBe(2);
         await p.page(`document.getElementById('toasts').replaceChildren()`);
       }
     });
