@@ -6,6 +6,7 @@ import { Echec } from './job.js';
 import { Bornes, encoderPoints, enTete, grilleLas, planLas, vlrOctets, type GrilleLas, type PlanLas } from './lasEcrire.js';
 import { BIT_COMPRESSION } from './lasFormat.js';
 import { CompresseurEntier, EncodeurArith } from './lazCodeur.js';
+import { MorceauCouches } from './lazEcrire14.js';
 import { Point10, Rgb12, Temps11, type CompresseurItem } from './lazEcrirePoint10.js';
 import type { Bloc, EcrivainNuage, EnTeteNuage } from './nuage.js';
 import { EcritureAtomique } from './nuageFlux.js';
@@ -14,7 +15,9 @@ export const POINTS_PAR_MORCEAU = 50_000;
 
 const UTILISATEUR_LAZ = 'laszip encoded';
 const ID_LAZ = 22204;
+/** Compressor codes: every item in one stream, or each attribute in its own layer (LAS 1.4). */
 const PONCTUEL = 2;
+const COUCHES = 3;
 const BLOC_VIDE: Bloc = { n: 0, x: new Float64Array(0), y: new Float64Array(0), z: new Float64Array(0), rgb: null, intensite: null, classe: null, temps: null };
 
 /** Item type, size and version, in record order. */
@@ -22,9 +25,29 @@ type Item = readonly [type: number, taille: number, version: number];
 const POINT10: Item = [6, 20, 2];
 const TEMPS11: Item = [7, 8, 2];
 const RGB12: Item = [8, 6, 2];
+const POINT14: Item = [10, 30, 3];
+const RGB14: Item = [11, 6, 3];
 
-const ITEMS: Readonly<Record<number, readonly Item[]>> = {
-  0: [POINT10], 1: [POINT10, TEMPS11], 2: [POINT10, RGB12], 3: [POINT10, TEMPS11, RGB12],
+/** The chunks a point format is written in: a chunk fills point by point, then gives its bytes. */
+export interface Morceau {
+  readonly points: number;
+  ajouter(v: DataView, o: number): void;
+  terminer(): Buffer;
+}
+
+interface Disposition {
+  readonly items: readonly Item[];
+  readonly compresseur: number;
+  morceau(longueur: number): Morceau;
+}
+
+const ponctuel = (items: readonly Item[]): Disposition => ({ items, compresseur: PONCTUEL, morceau: (L) => new MorceauPonctuel(items, L) });
+const enCouches = (items: readonly Item[]): Disposition => ({ items, compresseur: COUCHES, morceau: (L) => new MorceauCouches(L, items.includes(RGB14)) });
+
+/** The formats our LAS writer gives (it writes no NIR, so no format 8). */
+const DISPOSITIONS_LAZ: Readonly<Record<number, Disposition>> = {
+  0: ponctuel([POINT10]), 1: ponctuel([POINT10, TEMPS11]), 2: ponctuel([POINT10, RGB12]), 3: ponctuel([POINT10, TEMPS11, RGB12]),
+  6: enCouches([POINT14]), 7: enCouches([POINT14, RGB14]),
 };
 
 const COMPRESSEURS: Readonly<Record<number, (enc: EncodeurArith) => CompresseurItem>> = {
@@ -36,8 +59,9 @@ export function vlrLaz(items: readonly Item[], compresseur: number): Buffer {
   const b = Buffer.alloc(34 + 6 * items.length);
   b.writeUInt16LE(compresseur, 0);
   b.writeUInt16LE(0, 2);
-  b[4] = 2;
-  b[5] = 2;
+  // The coder's version: 2.2 wrote the point-by-point items, 3.4 the layered ones.
+  b[4] = compresseur === COUCHES ? 3 : 2;
+  b[5] = compresseur === COUCHES ? 4 : 2;
   b.writeUInt32LE(0, 8);
   b.writeUInt32LE(POINTS_PAR_MORCEAU, 12);
   b.writeBigInt64LE(-1n, 16);
@@ -52,7 +76,7 @@ export function vlrLaz(items: readonly Item[], compresseur: number): Buffer {
 }
 
 /** One chunk of the point-by-point layout: the first point raw, then every item in one stream. */
-export class MorceauPonctuel {
+export class MorceauPonctuel implements Morceau {
   private readonly enc = new EncodeurArith();
   private readonly items: [CompresseurItem, number][];
   private premier: Uint8Array | null = null;
@@ -98,19 +122,19 @@ export function tableMorceaux(tailles: readonly number[]): Buffer {
   return Buffer.concat([tete, enc.terminer()]);
 }
 
-function itemsDe(plan: PlanLas): readonly Item[] {
-  const items = ITEMS[plan.format];
-  if (!items) throw new Echec(MESSAGES.nonConstruit([`LAZ (format de point ${plan.format})`]));
-  return items;
+function dispositionDe(plan: PlanLas): Disposition {
+  const d = DISPOSITIONS_LAZ[plan.format];
+  if (!d) throw new Echec(MESSAGES.nonConstruit([`LAZ (format de point ${plan.format})`]));
+  return d;
 }
 
 export async function ecrivainLaz(cible: string, e: EnTeteNuage): Promise<EcrivainNuage> {
   const plan = planLas(e);
-  const items = itemsDe(plan);
+  const disposition = dispositionDe(plan);
   const L = plan.disposition.longueur;
-  const vlr = vlrOctets({ utilisateur: UTILISATEUR_LAZ, id: ID_LAZ, description: 'Varnel Tessel', donnees: vlrLaz(items, PONCTUEL) });
+  const vlr = vlrOctets({ utilisateur: UTILISATEUR_LAZ, id: ID_LAZ, description: 'Varnel Tessel', donnees: vlrLaz(disposition.items, disposition.compresseur) });
   const f = await EcritureAtomique.creer(cible);
-  const morceau = new MorceauPonctuel(items, L);
+  const morceau = disposition.morceau(L);
   const tailles: number[] = [];
   const bornes = new Bornes();
   let grille: GrilleLas | null = null;

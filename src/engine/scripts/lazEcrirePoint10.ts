@@ -112,8 +112,6 @@ export class Point10 implements CompresseurItem {
 const MULTI = 500;
 const MULTI_MOINS = -10;
 const MULTI_INCHANGE = MULTI - MULTI_MOINS + 1;
-const MULTI_COMPLET = MULTI - MULTI_MOINS + 2;
-const MULTI_TOTAL = MULTI - MULTI_MOINS + 6;
 
 /**
  * The difference of two doubles' bit patterns (high word signed, low word unsigned) when it
@@ -128,37 +126,34 @@ export function ecart32(hA: number, lA: number, hB: number, lB: number): number 
 
 const quantifier = (f: number): number => Math.trunc(f >= 0 ? Math.fround(f + 0.5) : Math.fround(f - 0.5));
 
-/** GPS times follow up to four interleaved sequences, each predicted from its last step. */
-export class Temps11 implements CompresseurItem {
+/**
+ * GPS times follow up to four interleaved sequences, each predicted from its last step. The
+ * layered items code only times that changed, so they drop the "same time" symbols.
+ */
+export class SequencesTemps {
   private dernier = 0;
   private suivant = 0;
   private readonly hauts = new Int32Array(4);
   private readonly bas = new Uint32Array(4);
   private readonly ecarts = new Int32Array(4);
   private readonly extremes = new Int32Array(4);
-  private multi = new ModeleSymboles(MULTI_TOTAL);
-  private zero = new ModeleSymboles(6);
+  private readonly multi: ModeleSymboles;
+  private readonly zero: ModeleSymboles;
+  /** Symbol of a time far from its sequence; the switches to another one follow it. */
+  private readonly complet: number;
   private readonly ic: CompresseurEntier;
+  /** Symbol of a step that fits in 32 bits after a zero step; a new sequence and a switch follow it. */
+  private readonly tient: number;
 
-  constructor(private readonly enc: EncodeurArith) {
+  constructor(private readonly enc: EncodeurArith, hauteur: number, basse: number, private readonly changesSeuls = false) {
     this.ic = new CompresseurEntier(enc, 32, 9);
-  }
-
-  debuter(v: DataView, o: number): void {
-    this.dernier = this.suivant = 0;
-    this.hauts.fill(0);
-    this.bas.fill(0);
-    this.ecarts.fill(0);
-    this.extremes.fill(0);
-    this.bas[0] = v.getUint32(o, true);
-    this.hauts[0] = v.getInt32(o + 4, true);
-    this.multi = new ModeleSymboles(MULTI_TOTAL);
-    this.zero = new ModeleSymboles(6);
-    this.ic.initialiser();
-  }
-
-  ecrire(v: DataView, o: number): void {
-    this.coder(v.getInt32(o + 4, true), v.getUint32(o, true));
+    // Without the "same time" symbols, the far and switch codes move down by one.
+    this.complet = MULTI_INCHANGE + (changesSeuls ? 0 : 1);
+    this.multi = new ModeleSymboles(this.complet + 4);
+    this.zero = new ModeleSymboles(changesSeuls ? 5 : 6);
+    this.tient = changesSeuls ? 0 : 1;
+    this.hauts[0] = hauteur;
+    this.bas[0] = basse;
   }
 
   /** Another sequence within 32 bits of this time, as its distance from the current one. */
@@ -188,9 +183,10 @@ export class Temps11 implements CompresseurItem {
     }
   }
 
-  private coder(h: number, l: number): void {
+  /** One time, as its high (signed) and low (unsigned) words. */
+  coder(h: number, l: number): void {
     const d = this.dernier;
-    const memeTemps = h === this.hauts[d] && l === this.bas[d];
+    const memeTemps = !this.changesSeuls && h === this.hauts[d] && l === this.bas[d];
     const precedent = this.ecarts[d]!;
     if (precedent === 0) {
       if (memeTemps) {
@@ -199,19 +195,19 @@ export class Temps11 implements CompresseurItem {
       }
       const e = ecart32(h, l, this.hauts[d]!, this.bas[d]!);
       if (e !== null) {
-        this.enc.symbole(this.zero, 1);
+        this.enc.symbole(this.zero, this.tient);
         this.ic.compresser(0, e, 0);
         this.ecarts[d] = e;
         this.extremes[d] = 0;
       } else {
         const i = this.autreSequence(h, l);
         if (i > 0) {
-          this.enc.symbole(this.zero, i + 2);
+          this.enc.symbole(this.zero, i + this.tient + 1);
           this.dernier = (d + i) & 3;
           this.coder(h, l);
           return;
         }
-        this.nouvelleSequence(h, l, 2, this.zero);
+        this.nouvelleSequence(h, l, this.tient + 1, this.zero);
       }
     } else {
       if (memeTemps) {
@@ -251,12 +247,12 @@ export class Temps11 implements CompresseurItem {
       } else {
         const i = this.autreSequence(h, l);
         if (i > 0) {
-          this.enc.symbole(this.multi, MULTI_COMPLET + i);
+          this.enc.symbole(this.multi, this.complet + i);
           this.dernier = (d + i) & 3;
           this.coder(h, l);
           return;
         }
-        this.nouvelleSequence(h, l, MULTI_COMPLET, this.multi);
+        this.nouvelleSequence(h, l, this.complet, this.multi);
       }
     }
     this.hauts[this.dernier] = h;
@@ -264,28 +260,35 @@ export class Temps11 implements CompresseurItem {
   }
 }
 
-const borner8 = (n: number): number => (n < 0 ? 0 : n > 255 ? 255 : n);
-
-/** Colours: which bytes changed, then red's change predicts green's and blue's. */
-export class Rgb12 implements CompresseurItem {
-  private readonly dernier = new Uint16Array(3);
-  private octets = new ModeleSymboles(128);
-  private diffs: ModeleSymboles[] = [];
+export class Temps11 implements CompresseurItem {
+  private sequences: SequencesTemps | null = null;
 
   constructor(private readonly enc: EncodeurArith) {}
 
   debuter(v: DataView, o: number): void {
-    for (let k = 0; k < 3; k++) this.dernier[k] = v.getUint16(o + 2 * k, true);
-    this.octets = new ModeleSymboles(128);
-    this.diffs = Array.from({ length: 6 }, () => new ModeleSymboles(256));
+    this.sequences = new SequencesTemps(this.enc, v.getInt32(o + 4, true), v.getUint32(o, true));
   }
 
   ecrire(v: DataView, o: number): void {
+    this.sequences?.coder(v.getInt32(o + 4, true), v.getUint32(o, true));
+  }
+}
+
+const borner8 = (n: number): number => (n < 0 ? 0 : n > 255 ? 255 : n);
+
+/** Colours: which bytes changed, then red's change predicts green's and blue's. */
+export class CouleursRgb {
+  readonly dernier = new Uint16Array(3);
+  private readonly octets = new ModeleSymboles(128);
+  private readonly diffs = Array.from({ length: 6 }, () => new ModeleSymboles(256));
+
+  constructor(private readonly enc: EncodeurArith, depart: Uint16Array) {
+    this.dernier.set(depart);
+  }
+
+  /** Codes one colour against `p` (this channel's last one unless told); returns the change mask, 0 when it repeats the last grey. */
+  coder(r: number, g: number, b: number, p = this.dernier): number {
     const enc = this.enc;
-    const p = this.dernier;
-    const r = v.getUint16(o, true);
-    const g = v.getUint16(o + 2, true);
-    const b = v.getUint16(o + 4, true);
     const bas = (x: number): number => x & 0xff;
     const haut = (x: number): number => x >> 8;
     let s = Number(bas(p[0]!) !== bas(r)) | (Number(haut(p[0]!) !== haut(r)) << 1)
@@ -318,5 +321,22 @@ export class Rgb12 implements CompresseurItem {
     p[0] = r;
     p[1] = g;
     p[2] = b;
+    return s;
+  }
+}
+
+export const lireRgb = (v: DataView, o: number): Uint16Array => new Uint16Array([v.getUint16(o, true), v.getUint16(o + 2, true), v.getUint16(o + 4, true)]);
+
+export class Rgb12 implements CompresseurItem {
+  private couleurs: CouleursRgb | null = null;
+
+  constructor(private readonly enc: EncodeurArith) {}
+
+  debuter(v: DataView, o: number): void {
+    this.couleurs = new CouleursRgb(this.enc, lireRgb(v, o));
+  }
+
+  ecrire(v: DataView, o: number): void {
+    this.couleurs?.coder(v.getUint16(o, true), v.getUint16(o + 2, true), v.getUint16(o + 4, true));
   }
 }

@@ -1,14 +1,15 @@
 // Our LAZ writer, checked by decoders that are not ours: laz-perf (the LASzip decoder) and
 // @loaders.gl/las must give back every record bit for bit, for random records that exercise
 // each branch of the coder, for the corpus clouds, and across several chunks.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLazPerf } from 'laz-perf';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { cloud } from '../../../src/engine/scripts/clouds.js';
 import { DISPOSITIONS } from '../../../src/engine/scripts/lasFormat.js';
-import { MorceauPonctuel, POINTS_PAR_MORCEAU } from '../../../src/engine/scripts/lazEcrire.js';
+import { MorceauPonctuel, POINTS_PAR_MORCEAU, type Morceau } from '../../../src/engine/scripts/lazEcrire.js';
+import { MorceauCouches } from '../../../src/engine/scripts/lazEcrire14.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
 import { describeWith } from '../../helpers/engines.js';
@@ -80,10 +81,12 @@ function hasard(graine: number): () => number {
 /**
  * Records where each field takes the paths the coder has: repeats and changes, every return
  * combination, small and huge coordinate steps, GPS times that repeat, step regularly, step by
- * multiples, go back, jump to another sequence and return; grey and coloured RGB.
+ * multiples, go back, jump to another sequence and return; grey and coloured RGB. Records of
+ * LAS 1.4 may also switch scanner channel.
  */
-function recordsAuHasard(format: number, n: number, graine: number): Buffer {
+function recordsAuHasard(format: number, n: number, graine: number, canaux = false): Buffer {
   const d = DISPOSITIONS[format]!;
+  const etendu = format >= 6;
   const L = d.longueur;
   const a = hasard(graine);
   const b = Buffer.alloc(n * L);
@@ -91,6 +94,7 @@ function recordsAuHasard(format: number, n: number, graine: number): Buffer {
   let y = 0;
   let z = 0;
   let t = 1000.5;
+  let canal = 0;
   const sequences = [1000.5, 5e8, -3e7];
   for (let i = 0; i < n; i++) {
     const o = i * L;
@@ -101,11 +105,26 @@ function recordsAuHasard(format: number, n: number, graine: number): Buffer {
     b.writeInt32LE(y, o + 4);
     b.writeInt32LE(z, o + 8);
     b.writeUInt16LE(a() < 0.3 ? 7 : Math.floor(a() * 65536), o + 12);
-    b[o + 14] = Math.floor(a() * 8) | (Math.floor(a() * 8) << 3) | (a() < 0.5 ? 64 : 0) | (a() < 0.1 ? 128 : 0);
-    b[o + 15] = a() < 0.7 ? 2 : Math.floor(a() * 256);
-    b[o + 16] = a() < 0.7 ? 0 : Math.floor(a() * 256);
-    b[o + 17] = a() < 0.7 ? 0 : Math.floor(a() * 256);
-    b.writeUInt16LE(a() < 0.9 ? 3 : Math.floor(a() * 65536), o + 18);
+    const rare = (valeur: number, autre: () => number): number => (a() < 0.7 ? valeur : autre());
+    const octet = (): number => Math.floor(a() * 256);
+    if (etendu) {
+      // Mostly plausible returns, sometimes any pair the four-bit fields can hold.
+      const nombre = a() < 0.2 ? Math.floor(a() * 16) : 1 + Math.floor(a() * 5);
+      const numero = a() < 0.2 ? Math.floor(a() * 16) : 1 + Math.floor(a() * nombre);
+      b[o + 14] = numero | (nombre << 4);
+      if (canaux && a() < 0.05) canal = Math.floor(a() * 4);
+      b[o + 15] = rare(0, () => Math.floor(a() * 16) | (a() < 0.5 ? 64 : 0) | (a() < 0.2 ? 128 : 0)) | (canal << 4);
+      b[o + 16] = rare(2, octet);
+      b[o + 17] = rare(0, octet);
+      b.writeInt16LE(rare(0, () => Math.floor((a() - 0.5) * 60000)), o + 18);
+      b.writeUInt16LE(a() < 0.9 ? 3 : Math.floor(a() * 65536), o + 20);
+    } else {
+      b[o + 14] = Math.floor(a() * 8) | (Math.floor(a() * 8) << 3) | (a() < 0.5 ? 64 : 0) | (a() < 0.1 ? 128 : 0);
+      b[o + 15] = rare(2, octet);
+      b[o + 16] = rare(0, octet);
+      b[o + 17] = rare(0, octet);
+      b.writeUInt16LE(a() < 0.9 ? 3 : Math.floor(a() * 65536), o + 18);
+    }
     if (d.temps !== null) {
       const u = a();
       if (u < 0.45) t += 1e-5;
@@ -133,20 +152,48 @@ const ITEMS: Readonly<Record<number, readonly (readonly [number, number, number]
   0: [[6, 20, 2]], 1: [[6, 20, 2], [7, 8, 2]], 2: [[6, 20, 2], [8, 6, 2]], 3: [[6, 20, 2], [7, 8, 2], [8, 6, 2]],
 };
 
+function morceau(format: number): Morceau {
+  const L = DISPOSITIONS[format]!.longueur;
+  return format >= 6 ? new MorceauCouches(L, DISPOSITIONS[format]!.rgb !== null) : new MorceauPonctuel(ITEMS[format]!, L);
+}
+
 describe('one chunk of random records, decoded by laz-perf', () => {
-  it.each([0, 1, 2, 3])('point format %i comes back bit for bit', async (format) => {
+  // Format 7 keeps one scanner channel: our writer never writes another, and laz-perf does not
+  // follow the colour contexts of a file that switches (format 6 shows the channels themselves).
+  it.each([
+    [0, false], [1, false], [2, false], [3, false], [6, false], [6, true], [7, false],
+  ])('point format %i (scanner channels switching: %s) comes back bit for bit', async (format, canaux) => {
     const L = DISPOSITIONS[format]!.longueur;
     const n = 20_000;
-    const records = recordsAuHasard(format, n, 17 + format);
-    const morceau = new MorceauPonctuel(ITEMS[format]!, L);
+    const records = recordsAuHasard(format, n, 17 + format, canaux);
+    const m = morceau(format);
     const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
-    for (let i = 0; i < n; i++) morceau.ajouter(v, i * L);
-    const octets = morceau.terminer();
+    for (let i = 0; i < n; i++) m.ajouter(v, i * L);
+    const octets = m.terminer();
     const decode = await decoderMorceau(octets, format, L, n);
     // The first differing record, not a wall of bytes, when a field drifts.
     const ecart = Array.from({ length: n }, (_, i) => i).find((i) => !decode.subarray(i * L, (i + 1) * L).equals(records.subarray(i * L, (i + 1) * L)));
     expect(ecart).toBeUndefined();
     expect(octets.length).toBeLessThan(records.length);
+  });
+
+  it('leaves out the layers of attributes that never change', () => {
+    const L = DISPOSITIONS[6]!.longueur;
+    const records = Buffer.alloc(3 * L);
+    for (let i = 0; i < 3; i++) {
+      records.writeInt32LE(100 * i, i * L);
+      records[i * L + 14] = 0x11;
+      records.writeDoubleLE(5 + i, i * L + 22);
+    }
+    const m = new MorceauCouches(L, false);
+    const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
+    for (let i = 0; i < 3; i++) m.ajouter(v, i * L);
+    const octets = m.terminer();
+    expect(octets.readUInt32LE(L)).toBe(3);
+    const tailles = Array.from({ length: 9 }, (_, k) => octets.readUInt32LE(L + 4 + 4 * k));
+    // XY and Z always; the GPS time changed; classes, flags, intensity, angle, user data and source did not.
+    expect(tailles.map((t) => t > 0)).toEqual([true, true, false, false, false, false, false, false, true]);
+    expect(octets.length).toBe(L + 40 + tailles.reduce((a, b) => a + b, 0));
   });
 });
 
@@ -186,7 +233,8 @@ async function loadersGl(chemin: string): Promise<Record<string, number[]>> {
 describe('n-laz of the corpus clouds', () => {
   it.each([
     ['autzen-utm.las', 3], ['epsg_4326.las', 0], ['simple.laz', 3], ['simple_binary.ply', 0], ['ColouredCubeFloat.e57', 2], ['data.xyz', 0],
-  ] as const)('%s: point format %i, the LAS records bit for bit through laz-perf and @loaders.gl/las', async (nom, format) => {
+    ['test1_4.las', 6], ['1.2-with-color.copc.laz', 7],
+  ] as const)('%s: point format %i, the LAS records bit for bit through laz-perf (and @loaders.gl/las before LAS 1.4)', async (nom, format) => {
     const dossier = dossierTemporaire();
     const [las, laz] = await Promise.all([convertirEn(nuage(nom), 'las', dossier), convertirEn(nuage(nom), 'laz', dossier)]);
     const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
@@ -196,14 +244,17 @@ describe('n-laz of the corpus clouds', () => {
     // The header and the records before the points are the LAS writer's, compression aside.
     const [hLas, hLaz] = [readFileSync(las), readFileSync(laz)];
     expect(hLaz[104]).toBe(0x80 | format);
-    expect(hLaz.subarray(131, 227)).toEqual(hLas.subarray(131, 227));
-    expect(hLaz.subarray(227, hLas.readUInt32LE(96))).toEqual(hLas.subarray(227, hLas.readUInt32LE(96)));
+    const tete = hLas.readUInt16LE(94);
+    expect(hLaz.subarray(131, tete)).toEqual(hLas.subarray(131, tete));
+    expect(hLaz.subarray(tete, hLas.readUInt32LE(96))).toEqual(hLas.subarray(tete, hLas.readUInt32LE(96)));
+    // @loaders.gl/las reads no LAS 1.4.
+    if (format >= 6) return;
     const [gLas, gLaz] = await Promise.all([loadersGl(las), loadersGl(laz)]);
     expect(gLaz).toEqual(gLas);
     expect(gLaz.position?.length).toBe(3 * a.n);
   });
 
-  it.each(['autzen-utm.las', 'epsg_4326.las', 'simple.laz'])('%s: every field the cloud carries is the source record\'s', async (nom) => {
+  it.each(['autzen-utm.las', 'epsg_4326.las', 'simple.laz', 'test1_4.las', '1.2-with-color.copc.laz'])('%s: every field the cloud carries is the source record\'s', async (nom) => {
     const [source, laz] = await Promise.all([enregistrements(nuage(nom)), convertirEn(nuage(nom), 'laz').then(enregistrements)]);
     expect(laz.n).toBe(source.n);
     const e = couleurs8(source) ? 257 : 1;
@@ -223,18 +274,36 @@ describe('n-laz of the corpus clouds', () => {
   });
 });
 
-/** A LAS 1.2 of point format 3 with `n` points along a flight line, every field varying. */
-function lasLong(chemin: string, n: number): void {
-  const d = DISPOSITIONS[3]!;
-  const h = Buffer.alloc(227);
+const WKT = 'PROJCS["WGS 84 / UTM zone 31N",GEOGCS["WGS 84",DATUM["WGS_1984",SPHEROID["WGS 84",6378137,298.257223563]],PRIMEM["Greenwich",0],UNIT["degree",0.0174532925199433]],PROJECTION["Transverse_Mercator"],UNIT["metre",1],AUTHORITY["EPSG","32631"]]';
+
+/**
+ * A LAS of `n` points along a flight line, every field varying: format 3 of LAS 1.2, or format
+ * 7 of LAS 1.4 with a WKT coordinate system (which keeps our writer on LAS 1.4).
+ */
+function lasLong(chemin: string, n: number, format: 3 | 7): void {
+  const d = DISPOSITIONS[format]!;
+  const etendu = format === 7;
+  const tete = etendu ? 375 : 227;
+  const wkt = Buffer.from(`${WKT}\0`, 'latin1');
+  const vlr = Buffer.alloc(etendu ? 54 + wkt.length : 0);
+  if (etendu) {
+    vlr.write('LASF_Projection', 2, 'latin1');
+    vlr.writeUInt16LE(2112, 18);
+    vlr.writeUInt16LE(wkt.length, 20);
+    wkt.copy(vlr, 54);
+  }
+  const h = Buffer.alloc(tete);
   h.write('LASF', 0, 'latin1');
+  h.writeUInt16LE(etendu ? 0x10 : 0, 6);
   h[24] = 1;
-  h[25] = 2;
-  h.writeUInt16LE(227, 94);
-  h.writeUInt32LE(227, 96);
-  h[104] = 3;
+  h[25] = etendu ? 4 : 2;
+  h.writeUInt16LE(tete, 94);
+  h.writeUInt32LE(tete + vlr.length, 96);
+  h.writeUInt32LE(etendu ? 1 : 0, 100);
+  h[104] = format;
   h.writeUInt16LE(d.longueur, 105);
-  h.writeUInt32LE(n, 107);
+  if (etendu) h.writeBigUInt64LE(BigInt(n), 247);
+  else h.writeUInt32LE(n, 107);
   [0.01, 0.01, 0.01].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
   [400000, 5000000, 0].forEach((v, k) => h.writeDoubleLE(v, 155 + 8 * k));
   const b = Buffer.alloc(n * d.longueur);
@@ -244,34 +313,35 @@ function lasLong(chemin: string, n: number): void {
     b.writeInt32LE(Math.floor(i / 300) * 25, o + 4);
     b.writeInt32LE(1000 + ((i * 7919) % 3000), o + 8);
     b.writeUInt16LE((i * 13) & 0xffff, o + 12);
-    b[o + 14] = 0x09;
-    b[o + 15] = i % 5 === 0 ? 6 : 2;
+    b[o + 14] = etendu ? 0x11 : 0x09;
+    b[o + d.classe] = i % 5 === 0 ? 6 : 2;
     b.writeDoubleLE(300_000 + i * 1e-5, o + d.temps!);
     [i & 0xffff, (i * 3) & 0xffff, (i * 7) & 0xffff].forEach((c, k) => b.writeUInt16LE(c, o + d.rgb! + 2 * k));
   }
-  writeFileSync(chemin, Buffer.concat([h, b]));
+  writeFileSync(chemin, Buffer.concat([h, vlr, b]));
 }
 
 describe('a cloud of several chunks', () => {
-  it('writes one chunk per 50,000 points and decodes across them bit for bit', async () => {
+  it.each([3, 7] as const)('point format %i: one chunk per 50,000 points, decoded across them bit for bit', async (format) => {
     const dossier = dossierTemporaire();
     const source = join(dossier, 'long.las');
     const n = 2 * POINTS_PAR_MORCEAU + 1234;
-    lasLong(source, n);
+    lasLong(source, n, format);
     const laz = await convertirEn(source, 'laz', dossier);
     const [a, b] = await Promise.all([enregistrements(source), enregistrements(laz)]);
+    expect(b.format).toBe(format);
     expect(b.n).toBe(n);
     expect(b.octets.equals(a.octets)).toBe(true);
     const f = readFileSync(laz);
     const table = Number(f.readBigInt64LE(f.readUInt32LE(96)));
     expect(f.readUInt32LE(table + 4)).toBe(3);
-    expect((await loadersGl(laz)).position).toEqual((await loadersGl(source)).position);
     expect(f.length).toBeLessThan(readFileSync(source).length / 3);
+    if (format < 6) expect((await loadersGl(laz)).position).toEqual((await loadersGl(source)).position);
   });
 });
 
 describeWith(['python'])('the n-laz row through the queue', () => {
-  it.each(['autzen-utm.las', 'bunnyInt32.e57', 'simple_binary.ply'])('%s gives a LAZ of the same points', async (nom) => {
+  it.each(['autzen-utm.las', 'test1_4.las', 'bunnyInt32.e57', 'simple_binary.ply'])('%s gives a LAZ of the same points', async (nom) => {
     const [job] = await convertir('n-laz', [nuage(nom)]);
     expect(job?.error).toBeNull();
     expect(job?.status).toBe('ok');
@@ -281,13 +351,5 @@ describeWith(['python'])('the n-laz row through the queue', () => {
     const [a, b] = await Promise.all([enregistrements(las), enregistrements(sortie)]);
     expect(b.octets.equals(a.octets)).toBe(true);
     expect(job?.notes).toContain(DISPOSITIONS[b.format]!.rgb === null ? MESSAGES.pts(a.n) : MESSAGES.ptsRgb(a.n));
-  });
-});
-
-describe('a cloud that needs LAS 1.4 point formats', () => {
-  it.each(['test1_4.las', '1.2-with-color.copc.laz'])('%s is refused with a sentence, leaving no file', async (nom) => {
-    const dossier = dossierTemporaire();
-    await expect(convertirEn(nuage(nom), 'laz', dossier)).rejects.toThrow(/^Conversion pas encore disponible dans cette version : LAZ \(format de point [67]\)$/);
-    expect(readdirSync(dossier)).toEqual([]);
   });
 });
