@@ -1,5 +1,7 @@
 # Runs inside Blender: reads one mesh file, optionally reworks it, writes one mesh file.
 # Usage: blender -b --factory-startup -noaudio --python-exit-code 2 --python blender_convert.py -- job.json
+# With `-- --reserve` it is a spare started ahead of need: Blender up and this script loaded, it
+# answers "PRET" to "PRET?" on stdin and takes its job file from a line "JOB <file>".
 # Works with Blender 3.4 (legacy import_mesh/export_mesh operators) and 4.x/5.x (wm.* operators).
 # Standard output speaks the worker protocol (PROGRESS, WARN); a failure exits with 2.
 import json
@@ -242,12 +244,26 @@ def convertir(job):
     progres(1)
 
 
+def attendre_job():
+    while True:
+        ligne = sys.stdin.readline()
+        if ligne == '':
+            # Its owner left without a job for it.
+            sys.exit(0)
+        ligne = ligne.rstrip('\r\n')
+        if ligne == 'PRET?':
+            dire('PRET')
+        elif ligne.startswith('JOB '):
+            return ligne[4:]
+
+
 def principal():
     argv = sys.argv[sys.argv.index('--') + 1:] if '--' in sys.argv else []
     if len(argv) != 1:
         sys.stderr.write('usage : blender_convert.py -- job.json\n')
         sys.exit(2)
-    with open(argv[0], encoding='utf-8') as f:
+    fichier = attendre_job() if argv[0] == '--reserve' else argv[0]
+    with open(fichier, encoding='utf-8') as f:
         job = json.load(f)
     try:
         convertir(job)

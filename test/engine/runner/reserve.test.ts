@@ -2,9 +2,8 @@
 // exactly as in a fresh process, a cancelled one takes only its process, a dead or stopped
 // spare never holds a job, spares leave with the host and 30 s after the queue emptied.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Queue } from '../../../src/engine/runner/queue.js';
@@ -16,6 +15,7 @@ import { attendre } from '../../helpers/attendre.js';
 import { corpus } from '../../helpers/corpus.js';
 import { descendants } from '../../helpers/descendants.js';
 import { dist } from '../../helpers/dist.js';
+import { empreintes } from '../../helpers/empreintes.js';
 import { describeWith } from '../../helpers/engines.js';
 import { disparu, vivant } from '../../helpers/processus.js';
 import { dossierTemporaire, tmpPrive } from '../../helpers/tmp.js';
@@ -80,20 +80,6 @@ async function lot(q: Queue, convId: string, files: string[], outDir: string): P
   return q.snapshot().filter((j) => j.batchId === batchId);
 }
 
-/** Every file under a folder, by its path inside it, with a digest of its bytes. */
-function contenu(dossier: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const marcher = (d: string): void => {
-    for (const e of readdirSync(d)) {
-      const p = join(d, e);
-      if (statSync(p).isDirectory()) marcher(p);
-      else out[relative(dossier, p)] = createHash('sha256').update(readFileSync(p)).digest('hex');
-    }
-  };
-  marcher(dossier);
-  return out;
-}
-
 async function photo(dossier: string, nom: string, largeur: number, hauteur: number): Promise<string> {
   const f = join(dossier, nom);
   await sharp({ create: { width: largeur, height: hauteur, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
@@ -136,7 +122,7 @@ describeWith(['python'])('spare worker', () => {
     const jobsReserve = await lot(b.q, convId, [entree], join(d, 'reserve'));
     expect(await b.pris()).toEqual([pid]);
     expect(ISSUE(jobsReserve)).toEqual(ISSUE(jobsFrais));
-    expect(contenu(join(d, 'reserve'))).toEqual(contenu(join(d, 'frais')));
+    expect(empreintes(join(d, 'reserve'))).toEqual(empreintes(join(d, 'frais')));
   }, 120_000);
 
   it('a job cancelled in a spare takes its process away, and the next job still runs', async () => {

@@ -7,6 +7,7 @@ import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { runProcess, type ProcessContext } from '../process.js';
+import { confier, RESERVE, type Lancement, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { capacitesBlender, formatManquant, type CapacitesBlender, type FormatOptionnel } from './blenderCapacites.js';
 import { matchError, type ErrorRow } from './errorPatterns.js';
@@ -53,6 +54,12 @@ export function blenderArgs(script: string, jobFile: string): string[] {
   return ['-b', '--factory-startup', '-noaudio', '--python-exit-code', '2', '--python', script, '--', jobFile];
 }
 
+/** Spare Blenders waiting at once at most (about 250 MB each): a mesh job takes a third of Blender's start. */
+const RESERVES_BLENDER = 4;
+
+/** A spare Blender: up, the script loaded, waiting for its job file on stdin. */
+export const lancementBlender = (exe: string, script: string): Lancement => ({ exe, args: blenderArgs(script, '--reserve') });
+
 const BLENDER_ERRORS: readonly ErrorRow[] = [{ patterns: [/aucun maillage/i], message: () => MESSAGES.noMesh() }];
 
 /** The job's failure message for the 3D step's outcome. */
@@ -78,8 +85,12 @@ export function echecCapacite(caps: CapacitesBlender, input: string, fmt: string
 
 type Capacites = (exe: string, ctx: ProcessContext) => Promise<CapacitesBlender>;
 
-/** The `blender` recipe running `script` (tests run the source copy of it). */
-export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = capacitesBlender): Recipe {
+/**
+ * The `blender` recipe running `script` (tests run the source copy of it); with a reserve, a
+ * job runs in a ready spare Blender when there is one.
+ */
+export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = capacitesBlender, reserve: Reserve | null = null): Recipe {
+  reserve?.definir('blender', (tools) => (tools.blender ? lancementBlender(tools.blender, script) : null), RESERVES_BLENDER);
   return async (ctx, step) => {
     const exe = ctx.tools.blender;
     if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
@@ -88,14 +99,13 @@ export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = c
     const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
     ctx.progress(0.1);
-    const r = await runProcess(ctx, exe, blenderArgs(script, fichier), {
-      timeoutMs: BLENDER_TIMEOUT_MS,
-      onLine: protocolLine(ctx),
-    });
+    const rechange = reserve ? await reserve.prendre(lancementBlender(exe, script)) : null;
+    const opts = { timeoutMs: BLENDER_TIMEOUT_MS, onLine: protocolLine(ctx) };
+    const r = rechange ? await confier(ctx, rechange, fichier, opts) : await runProcess(ctx, exe, blenderArgs(script, fichier), opts);
     if (r.code !== 0 || !(await existe(ctx.output))) {
       throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
     }
   };
 }
 
-export const blender: Recipe = recetteBlender();
+export const blender: Recipe = recetteBlender(BLENDER_SCRIPT, capacitesBlender, RESERVE);
