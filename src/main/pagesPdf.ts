@@ -32,10 +32,12 @@ interface Requete {
   readonly reglee: Promise<unknown>;
 }
 
-/** Collects the pages of one request and sends them at most once per tick. */
+/** Sends the first page of one request at once (the user is waiting for it), then the pages
+ *  that follow at most once per tick. */
 function lot(appel: number, envoyer: PagesPdfDeps['envoyer']) {
   let attente: VignettePdf[] = [];
   let minuterie: NodeJS.Timeout | null = null;
+  let premiere = true;
   const vider = (): void => {
     if (minuterie) clearTimeout(minuterie);
     minuterie = null;
@@ -47,7 +49,9 @@ function lot(appel: number, envoyer: PagesPdfDeps['envoyer']) {
   return {
     ajouter(page: VignettePdf): void {
       attente.push(page);
-      minuterie ??= setTimeout(vider, LOT_MS);
+      if (premiere) vider();
+      else minuterie ??= setTimeout(vider, LOT_MS);
+      premiere = false;
     },
     vider,
     abandonner(): void {

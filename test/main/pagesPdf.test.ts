@@ -120,9 +120,9 @@ describeWith(['python'])('pdfThumbs on the host', () => {
     expect(dossiersPages()).toHaveLength(1);
   });
 
-  it('pushes what is left at the answer, before it, under a call number that grows', async () => {
+  it('pushes the first page at once and what is left at the answer, before it, under a call number that grows', async () => {
     trace.length = 0;
-    // The tick never comes by itself: what the page sees before the answer is pushed with it.
+    // The tick never comes by itself: after the first page, what the page sees before the answer is pushed with it.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await pdfThumbs([TRACEMONKEY, F1040]);
@@ -130,15 +130,18 @@ describeWith(['python'])('pdfThumbs on the host', () => {
     } finally {
       vi.useRealTimers();
     }
-    const [e1, r1, e2, r2] = trace;
-    if (e1?.type !== 'evenement' || r1?.type !== 'reponse' || e2?.type !== 'evenement' || r2?.type !== 'reponse') {
+    const [e1, e2, r1, e3, r2] = trace;
+    if (e1?.type !== 'evenement' || e2?.type !== 'evenement' || r1?.type !== 'reponse' || e3?.type !== 'evenement' || r2?.type !== 'reponse') {
       throw new Error(`ordre inattendu : ${trace.map((t) => t.type).join(', ')}`);
     }
-    expect(trace).toHaveLength(4);
-    expect(e1.donnee.pages).toEqual(pagesDe(r1.reponse));
-    expect(e1.donnee.pages).toHaveLength(16);
-    expect(e2.donnee.pages).toEqual(pagesDe(r2.reponse));
-    expect(e2.donnee.appel).toBeGreaterThan(e1.donnee.appel);
+    expect(trace).toHaveLength(5);
+    const pages = pagesDe(r1.reponse);
+    expect(pages).toHaveLength(16);
+    expect(e1.donnee.pages).toEqual(pages.slice(0, 1));
+    expect(e2.donnee.pages).toEqual(pages.slice(1));
+    expect(e2.donnee.appel).toBe(e1.donnee.appel);
+    expect(e3.donnee.pages).toEqual(pagesDe(r2.reponse));
+    expect(e3.donnee.appel).toBeGreaterThan(e1.donnee.appel);
   });
 
   it('a request made while another renders ends its worker; only the newer one answers with pages', async () => {
