@@ -1,16 +1,18 @@
 #!/usr/bin/env node
 // Large clouds at constant memory: a LAS of N points (50 million by default) made here, point
-// format 2 with colours, converted by the built worker to PLY, E57 and XYZ, each run's peak
+// format 2 with colours, converted by the built worker to PLY, E57, LAZ and XYZ, each run's peak
 // resident memory (GNU time) and throughput printed; the outputs' point counts are checked by
-// reading them back with our readers. Writes several GB under the system's temporary folder.
-// Usage (after npm run build): node bench/nuages.mjs [--points 50000000] [--formats ply,e57,xyz]
+// reading them back with our readers. Our LAZ is then decoded by laz-perf: its size against the
+// LAS and laz-perf's decoding speed are printed beside our encoding speed, as a ratio.
+// Writes several GB under the system's temporary folder.
+// Usage (after npm run build): node bench/nuages.mjs [--points 50000000] [--formats ply,e57,laz,xyz]
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, closeSync, writeSync, statSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, closeSync, writeSync, readSync, statSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-const { values: opt } = parseArgs({ options: { points: { type: 'string', default: '50000000' }, formats: { type: 'string', default: 'ply,e57' } } });
+const { values: opt } = parseArgs({ options: { points: { type: 'string', default: '50000000' }, formats: { type: 'string', default: 'ply,e57,laz' } } });
 const N = Number(opt.points);
 const racine = resolve(import.meta.dirname, '..');
 const convert = join(racine, 'dist', 'engine', 'scripts', 'convert.js');
@@ -45,6 +47,28 @@ function fabriquerLas(chemin) {
   closeSync(fd);
 }
 
+/** Every point of a LAZ decoded by laz-perf (the file read into its memory in slices): count and seconds. */
+async function decoderLazPerf(chemin) {
+  const { createLazPerf } = await import('laz-perf');
+  const m = await createLazPerf();
+  const taille = statSync(chemin).size;
+  const ptr = m._malloc(taille);
+  const fd = openSync(chemin, 'r');
+  for (let lus = 0; lus < taille;) lus += readSync(fd, m.HEAPU8.subarray(ptr + lus, ptr + Math.min(taille, lus + (1 << 24))), 0, Math.min(taille - lus, 1 << 24), lus);
+  closeSync(fd);
+  const debut = performance.now();
+  const zip = new m.LASZip();
+  zip.open(ptr, taille);
+  const n = zip.getCount();
+  const point = m._malloc(zip.getPointLength());
+  for (let i = 0; i < n; i++) zip.getPoint(point);
+  const s = (performance.now() - debut) / 1000;
+  zip.delete();
+  m._free(point);
+  m._free(ptr);
+  return { n, s };
+}
+
 const las = join(dossier, 'grand.las');
 let t = performance.now();
 fabriquerLas(las);
@@ -61,6 +85,10 @@ for (const fmt of opt.formats.split(',')) {
   const erreur = r.stderr.trim().split('\n').filter((l) => !l.startsWith('RSS_KO') && !l.startsWith('Command exited')).at(-1);
   const fin = r.status === 0 ? r.stdout.trim().split('\n').filter((l) => l.startsWith('WARN')).at(-1) : `ÉCHEC : ${erreur}`;
   console.log(`LAS → ${fmt.toUpperCase()} : ${s.toFixed(1)} s, ${(N / s / 1e6).toFixed(2)} M points/s, pic mémoire ${rss.toFixed(0)} Mo, ${(statSync(sortie, { throwIfNoEntry: false })?.size ?? 0) / 1e9} Go — ${fin}`);
+  if (fmt === 'laz' && r.status === 0) {
+    const d = await decoderLazPerf(sortie);
+    console.log(`  LAZ ${(statSync(las).size / statSync(sortie).size).toFixed(2)} × plus petit que le LAS ; laz-perf en décode ${d.n.toLocaleString('fr')} points à ${(d.n / d.s / 1e6).toFixed(2)} M points/s, ${(s / d.s).toFixed(2)} × plus vite que notre conversion ne les encode`);
+  }
   rmSync(sortie, { force: true });
 }
 rmSync(dossier, { recursive: true, force: true });
