@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// The organizer's page thumbnails of a 100-page PDF through the host's own handler (the real
+// worker, the real pushes to the page), against poppler's pdftoppm making the same pages at the
+// same 256-pixel edge, alone and one process per core. Prints medians of several runs.
+// Usage: node bench/pdfthumbs.mjs [runs]   (after node scripts/build.mjs)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { corpus } from './corpus.mjs';
+
+const racine = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = (chemin) => import(join(racine, 'dist', chemin));
+const TOURS = Math.max(1, Number(process.argv[2]) || 5);
+const PAGES = 100;
+const COTE = 256;
+
+const { Queue } = await dist('engine/runner/queue.js');
+const { Hote } = await dist('main/hote.js');
+const { CATALOGUE } = await dist('main/demarrage.js');
+const { enregistrerOperations, gestionnairesDeBase } = await dist('main/operations.js');
+const { runProcess } = await dist('engine/runner/process.js');
+const { platform } = await dist('platform/index.js');
+const m = await import('mupdf');
+
+// The page folders go under a temporary folder of the bench's own.
+const dir = mkdtempSync(join(tmpdir(), 'vt-bench-vignettes-'));
+process.env.TMPDIR = dir;
+
+// 100 pages: the 14-page paper over and over.
+const source = m.Document.openDocument(readFileSync(corpus('pdf', 'tracemonkey.pdf')), 'application/pdf').asPDF();
+const cent = new m.PDFDocument();
+const carte = cent.newGraftMap();
+for (let i = 0; i < PAGES; i++) carte.graftPage(-1, source, i % 14);
+const pdf = join(dir, 'cent-pages.pdf');
+writeFileSync(pdf, cent.saveToBuffer('garbage,compress').asUint8Array());
+
+const hote = new Hote({ queue: new Queue(), integre: false, installe: false, fichierPrefs: join(dir, 'preferences.json'), version: '0', argv: ['node', 'main.js'] });
+let surPages = () => {};
+hote.fenetre = { detruite: false, envoyer: (e, d) => e === 'pdfPages' && surPages(d), restaurer: async () => {}, fermer: async () => {} };
+enregistrerOperations(hote, gestionnairesDeBase(hote, CATALOGUE));
+
+/** One request as the page makes it: when its first push arrived, and its answer. */
+async function parLeHote() {
+  let premiere = null;
+  const t0 = performance.now();
+  surPages = () => (premiere ??= performance.now() - t0);
+  const r = await hote.registre.appeler('pdfThumbs', true, [pdf]);
+  const fin = performance.now() - t0;
+  if (!r.ok || r.pages.length !== PAGES) throw new Error(`réponse inattendue : ${JSON.stringify(r).slice(0, 200)}`);
+  return { premiere, fin };
+}
+
+const pdftoppm = platform.which('pdftoppm');
+
+/** pdftoppm over pages a..b into a folder; resolves with the time it took. */
+async function poppler(a, b, sortie) {
+  const t0 = performance.now();
+  const r = await runProcess({ cancelled: false, child: null }, pdftoppm, ['-png', '-scale-to', String(COTE), '-f', String(a), '-l', String(b), pdf, join(sortie, 'p')]);
+  if (r.code !== 0) throw new Error(`pdftoppm : ${r.err}`);
+  return performance.now() - t0;
+}
+
+async function parPoppler() {
+  const sortie = mkdtempSync(join(dir, 'poppler-'));
+  const premiere = await poppler(1, 1, sortie);
+  const seul = await poppler(1, PAGES, sortie);
+  // One process per core, each on its share of the pages, as our worker shares them among threads.
+  const n = availableParallelism();
+  const t0 = performance.now();
+  const parts = [...Array(n).keys()].map((i) => [Math.floor((i * PAGES) / n) + 1, Math.floor(((i + 1) * PAGES) / n)]).filter(([a, b]) => a <= b);
+  await Promise.all(parts.map(([a, b]) => poppler(a, b, sortie)));
+  const parallele = performance.now() - t0;
+  rmSync(sortie, { recursive: true, force: true });
+  return { premiere, seul, parallele };
+}
+
+const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${Math.round(x)} ms`;
+
+// One request first, unmeasured: the system's file cache and the built files, as a user's second opening.
+await parLeHote();
+const nous = [];
+const eux = [];
+for (let i = 0; i < TOURS; i++) {
+  nous.push(await parLeHote());
+  if (pdftoppm) eux.push(await parPoppler());
+}
+const premiere = mediane(nous.map((r) => r.premiere));
+const toutes = mediane(nous.map((r) => r.fin));
+console.log(`Vignettes du classeur PDF, ${PAGES} pages à ${COTE} px, ${availableParallelism()} cœurs, médiane de ${TOURS} demandes :`);
+console.log(`  gestionnaire pdfThumbs : première page poussée à la page ${ms(premiere)} (objectif ≤ 500 ms), réponse complète ${ms(toutes)} (objectif ≤ 3000 ms)`);
+if (eux.length > 0) {
+  const p = mediane(eux.map((r) => r.premiere));
+  const s = mediane(eux.map((r) => r.seul));
+  const q = mediane(eux.map((r) => r.parallele));
+  console.log(`  pdftoppm : une page ${ms(p)}, ${PAGES} pages en un processus ${ms(s)}, en ${availableParallelism()} processus ${ms(q)}`);
+  console.log(`  rapports (nous / pdftoppm) : première page ${(premiere / p).toFixed(2)}, toutes ${(toutes / s).toFixed(2)} (un processus), ${(toutes / q).toFixed(2)} (un par cœur)`);
+} else {
+  console.log('  pdftoppm absent (poppler-utils) : pas de comparaison');
+}
+await hote.terminer();
+rmSync(dir, { recursive: true, force: true });
