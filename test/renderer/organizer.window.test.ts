@@ -262,6 +262,35 @@ describePage('PDF organizer', () => {
     );
   });
 
+  describe('a refused save', () => {
+    itWith(['python'])(
+      'gives its notice in the interface language and leaves the work in place, to be saved again',
+      async () => {
+        const copie = join(DOCS(), 'copie.pdf');
+        copyFileSync(join(DOCS(), PDFS.doc), copie);
+        const p = await lancer('en');
+        await organiser(p, 'copie.pdf');
+        await cartesPretes(p, 14);
+        await clic(p, '[data-act="reverse"]');
+        // The source is gone by the time the user saves: the queue refuses the batch.
+        rmSync(copie);
+        await clic(p, '.org-go');
+        await attendre(async () => (await notices(p)).length > 0);
+        expect(await notices(p)).toEqual(['No compatible file']);
+        expect(await ouvert(p)).toBe(true);
+        expect((await ordre(p))[0]).toBe('copie.pdf:page 14@0');
+        expect(await p.page(`document.querySelector('.org-go').disabled`)).toBe(false);
+        expect(p.queue.items).toEqual([]);
+        copyFileSync(join(DOCS(), PDFS.doc), copie);
+        await clic(p, '.org-go');
+        await attendre(() => p.queue.items.length > 0);
+        expect((p.queue.items[0].params as { pages: { p: number }[] }).pages.map((x) => x.p)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+        await attendre(async () => !(await ouvert(p)));
+      },
+      60_000,
+    );
+  });
+
   describe('rotation, deletion, undo', () => {
     itWith(['python'])(
       'rotate left from 0 gives 270 and four rights give 0; cards say so to screen readers in each language',
