@@ -13,7 +13,7 @@ import { invalidParameterError, is } from './is.js';
 
 export const PREFIXE_PAGES = 'varneltessel-pages-';
 /** Pages ready within this long go to the page as one event: a fast PDF is not a flood. */
-export const LOT_MS = 50;
+const LOT_MS = 50;
 
 export type EvenementPages = DonneesEvenements['pdfPages'];
 
@@ -55,9 +55,8 @@ function lot(appel: number, envoyer: PagesPdfDeps['envoyer']) {
     },
     vider,
     abandonner(): void {
-      if (minuterie) clearTimeout(minuterie);
-      minuterie = null;
       attente = [];
+      vider();
     },
   };
 }
