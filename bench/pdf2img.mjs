@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// doc-pdf-jpg / doc-pdf-png of a 100-page PDF at 200 dpi through `tessel convert` (the pages
-// rendered on worker threads inside the one job), against MuPDF rendering the same pages in
-// one Node thread. Prints wall times and the job's peak memory (the worker process's RSS).
+// doc-pdf-jpg / doc-pdf-png of a 100-page and a 400-page PDF at 200 dpi through `tessel convert`
+// (the pages rendered on worker threads inside the one job), against MuPDF rendering the
+// 100 pages in one Node thread. Prints wall times and the job's peak memory (the worker
+// process's RSS, its threads included).
 // Usage: node bench/pdf2img.mjs [jpg|png] [single]   (after npm run build)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,14 +16,18 @@ const fmt = process.argv[2] === 'png' ? 'png' : 'jpg';
 const TRACEMONKEY = corpus('pdf', 'tracemonkey.pdf');
 const m = await import('mupdf');
 
-// 100 pages: the 14-page paper seven times, then two more of its pages.
+// The 14-page paper repeated to 100 and to 400 pages: the job's peak memory must not follow
+// the page count.
 const dir = mkdtempSync(join(tmpdir(), 'vt-bench-pdf-'));
 const source = m.Document.openDocument(readFileSync(TRACEMONKEY), 'application/pdf').asPDF();
-const cent = new m.PDFDocument();
-const carte = cent.newGraftMap();
-for (let i = 0; i < 100; i++) carte.graftPage(-1, source, i % 14);
-const pdf = join(dir, 'cent-pages.pdf');
-writeFileSync(pdf, cent.saveToBuffer('garbage,compress').asUint8Array());
+function pdfDe(pages) {
+  const doc = new m.PDFDocument();
+  const carte = doc.newGraftMap();
+  for (let i = 0; i < pages; i++) carte.graftPage(-1, source, i % 14);
+  const chemin = join(dir, `${pages}-pages.pdf`);
+  writeFileSync(chemin, doc.saveToBuffer('garbage,compress').asUint8Array());
+  return chemin;
+}
 
 /** Peak RSS of the process tree below `pid`, sampled every 20 ms from /proc. */
 function surveiller(pid) {
@@ -53,20 +58,28 @@ function surveiller(pid) {
   };
 }
 
-const out = join(dir, 'sortie');
-const t0 = performance.now();
-const child = spawn(process.execPath, [join(racine, 'bin', 'tessel'), 'convert', `doc-pdf-${fmt}`, pdf, '--out', out, '--json'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const arret = surveiller(child.pid);
-let texte = '';
-child.stdout.setEncoding('utf8').on('data', (t) => (texte += t));
-await new Promise((r) => child.on('close', r));
-const total = performance.now() - t0;
-const pic = arret();
-const dernier = texte.trim().split('\n').map((l) => JSON.parse(l)).filter(Array.isArray).at(-1)?.[0];
-const images = readdirSync(dernier.output).length;
-console.log(`doc-pdf-${fmt}, 100 pages à 200 dpi, ${availableParallelism()} cœurs : ${images} images`);
-console.log(`  tessel convert (démarrage compris) : ${(total / 1000).toFixed(2)} s ; durée du travail : ${(dernier.duree / 1000).toFixed(2)} s`);
-console.log(`  mémoire de pointe du travail : ${(pic / 1e6).toFixed(0)} Mo`);
+async function convertir(pdf, pages) {
+  const out = join(dir, `sortie-${pages}`);
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [join(racine, 'bin', 'tessel'), 'convert', `doc-pdf-${fmt}`, pdf, '--out', out, '--json'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const arret = surveiller(child.pid);
+  let texte = '';
+  child.stdout.setEncoding('utf8').on('data', (t) => (texte += t));
+  await new Promise((r) => child.on('close', r));
+  const total = performance.now() - t0;
+  const pic = arret();
+  const dernier = texte.trim().split('\n').map((l) => JSON.parse(l)).filter(Array.isArray).at(-1)?.[0];
+  const images = readdirSync(dernier.output).length;
+  console.log(`doc-pdf-${fmt}, ${pages} pages à 200 dpi, ${availableParallelism()} cœurs : ${images} images`);
+  console.log(`  tessel convert (démarrage compris) : ${(total / 1000).toFixed(2)} s ; durée du travail : ${(dernier.duree / 1000).toFixed(2)} s`);
+  console.log(`  mémoire de pointe du travail : ${(pic / 1e6).toFixed(0)} Mo`);
+  return pic;
+}
+
+const pdf = pdfDe(100);
+const pic100 = await convertir(pdf, 100);
+const pic400 = await convertir(pdfDe(400), 400);
+console.log(`mémoire de pointe, 400 pages / 100 pages : ${(pic400 / pic100).toFixed(3)}`);
 
 if (process.argv.includes('single')) {
   const sharp = (await import('sharp')).default;

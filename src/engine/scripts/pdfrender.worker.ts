@@ -1,39 +1,40 @@
 // One rendering thread: opens the PDF once, then renders the pages it is handed one by one.
-// MuPDF's own JPEG and PNG writers are several times slower than its rendering here: the
-// pixels are encoded by sharp.
+// The pixels leave MuPDF's heap at once, copied into the buffer the pool lends: that heap
+// never shrinks, so it must hold no more than the page being drawn.
 import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import sharp from './sharp.js';
-import { ecrireAtomiqueSync } from './fichiers.js';
 import { mupdfDepuis } from './mupdf.js';
-import type { DonneesFil, OrdreRendu, ReponseFil } from './pdfrender.js';
+import { echellePage, type DonneesFil, type OrdreRendu, type ReponseFil } from './pdfrender.js';
 
 const d = workerData as DonneesFil;
 const m = await mupdfDepuis(d.wasm);
 const doc = m.Document.openDocument(readFileSync(d.source), 'application/pdf');
 if (doc.needsPassword() && d.motDePasse !== null) doc.authenticatePassword(d.motDePasse);
 
-async function rendre(o: OrdreRendu): Promise<void> {
+function rendre(o: OrdreRendu): ReponseFil {
   const page = doc.loadPage(o.page);
-  let echelle = d.dpi / 72;
-  if (d.cote !== null) {
-    const [x0, y0, x1, y1] = page.getBounds();
-    echelle = Math.min(echelle, d.cote / Math.max(x1 - x0, y1 - y0, 1));
+  try {
+    const echelle = echellePage(page.getBounds(), d.dpi, d.cote);
+    const pix = page.toPixmap(m.Matrix.scale(echelle, echelle), m.ColorSpace.DeviceRGB, false, true);
+    try {
+      const px = pix.getPixels();
+      const tampon = o.tampon && o.tampon.byteLength >= px.byteLength ? o.tampon : new ArrayBuffer(px.byteLength);
+      new Uint8Array(tampon, 0, px.byteLength).set(px);
+      return { ok: true, page: o.page, largeur: pix.getWidth(), hauteur: pix.getHeight(), densite: Math.round(echelle * 72), pixels: tampon };
+    } finally {
+      pix.destroy();
+    }
+  } finally {
+    page.destroy();
   }
-  const pix = page.toPixmap(m.Matrix.scale(echelle, echelle), m.ColorSpace.DeviceRGB, false, true);
-  const px = pix.getPixels();
-  const image = sharp(Buffer.from(px.buffer, px.byteOffset, px.byteLength), {
-    raw: { width: pix.getWidth(), height: pix.getHeight(), channels: 3 },
-  }).withMetadata({ density: Math.round(echelle * 72) });
-  const data = await (d.fmt === 'png' ? image.png() : image.jpeg({ quality: 90, optimiseCoding: false })).toBuffer();
-  pix.destroy();
-  page.destroy();
-  ecrireAtomiqueSync(o.chemin, data);
 }
 
 parentPort?.on('message', (o: OrdreRendu) => {
-  rendre(o).then(
-    () => parentPort?.postMessage({ ok: true, page: o.page } satisfies ReponseFil),
-    (e: unknown) => parentPort?.postMessage({ ok: false, page: o.page, erreur: e instanceof Error ? e.message : String(e) } satisfies ReponseFil),
-  );
+  let r: ReponseFil;
+  try {
+    r = rendre(o);
+  } catch (e) {
+    r = { ok: false, page: o.page, erreur: e instanceof Error ? e.message : String(e) };
+  }
+  parentPort?.postMessage(r, r.ok ? [r.pixels] : []);
 });
