@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // The organizer's page thumbnails of a 100-page PDF through the host's own handler (the real
 // worker, the real pushes to the page), against poppler's pdftoppm making the same pages at the
-// same 256-pixel edge, alone and one process per core. Prints medians of several runs.
-// Usage: node bench/pdfthumbs.mjs [runs]   (after node scripts/build.mjs)
+// same 256-pixel edge, alone and one process per core. With `page`, the same requests made by the
+// page of a real headless window: when its first pushed page's picture, asked at the card's
+// address, has loaded there (the organizer's own drawing aside). Prints medians of several runs.
+// Usage: node bench/pdfthumbs.mjs [runs] [page]   (after node scripts/build.mjs)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -75,6 +77,31 @@ async function parPoppler() {
   return { premiere, seul, parallele };
 }
 
+/** One request from the page: its first push heard, that page's picture loaded, the answer. */
+const PAR_LA_PAGE = `new Promise((fini) => {
+  const jeton = Symbol();
+  const mesure = { jeton, premiere: null, image: null, fin: null };
+  globalThis.banc = mesure;
+  const t0 = performance.now();
+  const finir = () => mesure.image !== null && mesure.fin !== null && fini({ premiere: mesure.premiere, image: mesure.image, fin: mesure.fin });
+  if (!globalThis.bancEcoute) {
+    globalThis.bancEcoute = true;
+    vt.on('pdfPages', (d) => globalThis.banc.surPages?.(d));
+  }
+  mesure.surPages = (d) => {
+    if (globalThis.banc !== mesure || mesure.premiere !== null) return;
+    mesure.premiere = performance.now() - t0;
+    const img = new Image();
+    img.onload = () => { mesure.image = performance.now() - t0; finir(); };
+    img.src = vt.thumbBase + '?s=${COTE}&p=' + encodeURIComponent(d.pages[0].png);
+  };
+  vt.pdfThumbs([${JSON.stringify(pdf)}]).then((r) => {
+    if (!r.ok || r.pages.length !== ${PAGES}) throw new Error('réponse inattendue');
+    mesure.fin = performance.now() - t0;
+    finir();
+  });
+})`;
+
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${Math.round(x)} ms`;
 
@@ -98,6 +125,17 @@ if (eux.length > 0) {
   console.log(`  rapports (nous / pdftoppm) : première page ${(premiere / p).toFixed(2)}, toutes ${(toutes / s).toFixed(2)} (un processus), ${(toutes / q).toFixed(2)} (un par cœur)`);
 } else {
   console.log('  pdftoppm absent (poppler-utils) : pas de comparaison');
+}
+if (process.argv.includes('page')) {
+  const { createWindow } = await dist('main/createWindow.js');
+  const { crochetsFichiers } = await dist('main/fichiers/crochets.js');
+  const fenetre = await createWindow(hote, { profil: join(dir, 'navigateur'), headless: true, miniature: (url) => crochetsFichiers.miniature(hote, url), ouvrirExterne: () => {} });
+  await fenetre.page.waitForSelector('#board .tile');
+  await fenetre.evaluer(PAR_LA_PAGE);
+  const page = [];
+  for (let i = 0; i < TOURS; i++) page.push(await fenetre.evaluer(PAR_LA_PAGE));
+  const med = (cle) => ms(mediane(page.map((r) => r[cle])));
+  console.log(`  depuis la page (fenêtre réelle, sans dessin du classeur) : première page entendue ${med('premiere')}, son image chargée à l’adresse des cartes ${med('image')}, réponse ${med('fin')}`);
 }
 await hote.terminer();
 rmSync(dir, { recursive: true, force: true });
