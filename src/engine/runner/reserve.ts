@@ -4,6 +4,7 @@
 // their own group, a parent-death signal, the watcher, and the host's last act ends them.
 // A spare speaks a small protocol before its job: "PRECHARGE <op>" (import an operation's
 // module), "PRET?" answered by "PRET" once all that was asked is loaded, "JOB <file>".
+import { performance } from 'node:perf_hooks';
 import type { RecipeDescriptor } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
 import type { Tools } from '../tools.types.js';
@@ -48,6 +49,8 @@ const REPONSE_MS = 1_000;
 interface Rechange {
   readonly enfant: Enfant;
   readonly cle: string;
+  /** When it was started, on the real clock. */
+  readonly debut: number;
   readonly precharges: Set<string>;
   /** It has answered "PRET" once: it is up. */
   pret: boolean;
@@ -79,6 +82,8 @@ export class Reserve {
   private readonly profondeurs = new Map<string, number>();
   private readonly ops = new Map<string, Set<string>>();
   private readonly lancements = new Map<string, Lancement>();
+  /** Per launch, the longest a spare took to come up: how long one still starting is worth waiting for. */
+  private readonly demarrages = new Map<string, number>();
   private desarmer: (() => void) | null = null;
   private readonly reposMs: number;
   private readonly reponseMs: number;
@@ -144,16 +149,23 @@ export class Reserve {
   }
 
   /**
-   * A ready spare of this launch, handed over to the caller (its owner from now on), or null:
-   * then the job starts its own process. Never waits on a spare still starting or a hung one.
+   * A spare of this launch, handed over to the caller (its owner from now on), or null: then the
+   * job starts its own process. A ready spare must answer at once; one still starting is waited
+   * for only until twice the longest start seen since its own start. One that misses its time is
+   * taken for hung and ended.
    */
   async prendre(l: Lancement): Promise<Enfant | null> {
     const cle = cleDe(l);
     for (;;) {
-      const r = this.rechanges.find((x) => x.cle === cle && x.pret && !x.parti);
-      if (!r) return null;
+      const libres = this.rechanges.filter((x) => x.cle === cle && !x.parti);
+      const pret = libres.find((x) => x.pret);
+      const vu = this.demarrages.get(cle);
+      // The oldest one still starting is the nearest to ready.
+      const r = pret ?? (vu === undefined ? undefined : libres[0]);
+      const delai = pret ? this.reponseMs : r && vu !== undefined ? r.debut + 2 * vu - performance.now() : 0;
+      if (!r || delai <= 0) return null;
       this.retirer(r);
-      if (await this.repond(r)) {
+      if (await this.repond(r, delai, r.pret)) {
         this.completer(cle);
         r.surPret = null;
         r.enfant.child.stdout.removeAllListeners('data');
@@ -190,7 +202,7 @@ export class Reserve {
 
   private lancer(cle: string, l: Lancement): void {
     const enfant = demarrer(l.exe, l.args, { env: l.env, stdin: true });
-    const r: Rechange = { enfant, cle, precharges: new Set(), pret: false, surPret: null, parti: false };
+    const r: Rechange = { enfant, cle, debut: performance.now(), precharges: new Set(), pret: false, surPret: null, parti: false };
     const { child } = enfant;
     this.rechanges.push(r);
     child.on('error', (e) => {
@@ -208,6 +220,7 @@ export class Reserve {
         const ligne = reste.slice(0, i).trim();
         reste = reste.slice(i + 1);
         if (ligne !== 'PRET') continue;
+        if (!r.pret) this.demarrages.set(cle, Math.max(this.demarrages.get(cle) ?? 0, performance.now() - r.debut));
         r.pret = true;
         r.surPret?.();
       }
@@ -230,11 +243,11 @@ export class Reserve {
     }
   }
 
-  /** Asks a spare whether it is there; false when it does not answer in time. */
-  private repond(r: Rechange): Promise<boolean> {
+  /** Waits for a spare's answer (asking it again when it was up already); false when none comes in time. */
+  private repond(r: Rechange, delai: number, demander: boolean): Promise<boolean> {
     return new Promise((resolve) => {
       // The real clock: a hung spare must not hold a job, whatever clock drives the rest time.
-      const desarmer = minuterieReelle(this.reponseMs, () => {
+      const desarmer = minuterieReelle(delai, () => {
         r.surPret = null;
         resolve(false);
       });
@@ -247,7 +260,7 @@ export class Reserve {
         desarmer();
         resolve(false);
       });
-      r.enfant.child.stdin?.write('PRET?\n');
+      if (demander) r.enfant.child.stdin?.write('PRET?\n');
     });
   }
 

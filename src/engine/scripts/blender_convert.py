@@ -272,6 +272,10 @@ def principal():
     except Exception as e:
         sys.stderr.write('blender_convert : %s\n' % e)
         sys.exit(2)
+    # The result is written and closed: Blender's own teardown (a tenth of a second) would only delay the job's end.
+    sys.stdout.flush()
+    sys.stderr.flush()
+    os._exit(0)
 
 
 principal()
