@@ -12,6 +12,7 @@ import { renderBrowser } from './ouverture.js';
 import { brancherLots } from './lancement.js';
 import { renderParams } from './params.js';
 import { bindQueue, queueOpen, renderQueue, toggleQueue } from './queuePanel.js';
+import { ecouter } from './ecoute.js';
 
 function $(id: string): HTMLElement {
   return document.getElementById(id) as HTMLElement;
@@ -62,23 +63,23 @@ async function fenetre(action: 'min' | 'full' | 'close'): Promise<void> {
 
 function bindTop(): void {
   // While dropped files are pending, typing leaves their highlight alone.
-  champRecherche().addEventListener('input', () => {
+  ecouter(champRecherche(), 'input', () => {
     if (pendingFiles().length === 0) highlight(champRecherche().value);
   });
-  $('langs').addEventListener('click', (e) => {
+  ecouter($('langs'), 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.lang');
     if (b?.dataset.lang) setLang(b.dataset.lang);
   });
-  $('themeBtn').addEventListener('click', () => {
+  ecouter($('themeBtn'), 'click', () => {
     const theme: Theme = themeCourant() === 'dark' ? 'light' : 'dark';
     applyTheme(theme);
     if (!integre()) savePrefs({ theme });
   });
-  $('qBtn').addEventListener('click', toggleQueue);
-  $('minBtn').addEventListener('click', () => void fenetre('min'));
-  $('fullBtn').addEventListener('click', () => void fenetre('full'));
-  $('closeBtn').addEventListener('click', () => void fenetre('close'));
-  document.addEventListener('keydown', touche);
+  ecouter($('qBtn'), 'click', toggleQueue);
+  ecouter($('minBtn'), 'click', () => void fenetre('min'));
+  ecouter($('fullBtn'), 'click', () => void fenetre('full'));
+  ecouter($('closeBtn'), 'click', () => void fenetre('close'));
+  ecouter(document, 'keydown', touche);
   bindLegend();
   bindEngines();
 }

@@ -8,6 +8,7 @@ import { openBrowser } from './ouverture.js';
 import { limiteDe, nonConstruitDe } from './pont.js';
 import { accepteUne, correspond, motsDeRecherche } from './recherche.js';
 import { preselection } from './selectionEnAttente.js';
+import { ecouter } from './ecoute.js';
 
 const REFIT_MS = 60;
 const FLASH_MS = 1400;
@@ -127,8 +128,8 @@ export function renderBoard(): void {
   board.innerHTML = rec.categories.map((c) => colonneHTML(c, parCat.get(c.id) ?? [])).join('');
   if (!lie) {
     lie = true;
-    board.addEventListener('click', clicTuile);
-    window.addEventListener('resize', () => {
+    ecouter(board, 'click', clicTuile);
+    ecouter(window, 'resize', () => {
       clearTimeout(refit);
       refit = setTimeout(fitBoard, REFIT_MS);
     });
@@ -209,7 +210,7 @@ export function flashColumn(cat: string): void {
 }
 
 export function bindLegend(): void {
-  document.getElementById('legend')?.addEventListener('click', (e) => {
+  ecouter(document.getElementById('legend') as HTMLElement, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.leg');
     if (b?.dataset.cat) flashColumn(b.dataset.cat);
   });

@@ -9,6 +9,7 @@ import { browserLots, browserOuvert } from './browserLien.js';
 import { setPendingFiles } from './selectionEnAttente.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
+import { ecouter } from './ecoute.js';
 
 export { pendingFiles } from './selectionEnAttente.js';
 
@@ -48,7 +49,7 @@ function barre(): HTMLElement {
     el.id = 'dropBar';
     el.className = 'dropbar';
     el.hidden = true;
-    el.addEventListener('click', (e) => {
+    ecouter(el, 'click', (e) => {
       if ((e.target as Element).closest('[data-act="dropCancel"]')) clearDrop();
     });
     document.body.append(el);
@@ -116,20 +117,20 @@ async function deposer(fichiers: readonly File[]): Promise<void> {
 export function bindDrop(): void {
   barre();
   voile();
-  addEventListener('dragenter', (e) => {
+  ecouter(window, 'dragenter', (e) => {
     if (!avecFichiers(e)) return;
     e.preventDefault();
     depot.profondeur += 1;
     voile().hidden = false;
   });
-  addEventListener('dragleave', () => {
+  ecouter(window, 'dragleave', () => {
     depot.profondeur = Math.max(0, depot.profondeur - 1);
     if (depot.profondeur === 0) voile().hidden = true;
   });
-  addEventListener('dragover', (e) => {
+  ecouter(window, 'dragover', (e) => {
     if (avecFichiers(e)) e.preventDefault();
   });
-  addEventListener('drop', (e) => {
+  ecouter(window, 'drop', (e) => {
     e.preventDefault();
     depot.profondeur = 0;
     voile().hidden = true;

@@ -4,6 +4,7 @@ import { esc } from './chemins.js';
 import { t, type Values } from './i18n.js';
 import { EVT, type ReponseMaj, type StatutMaj } from './pont.js';
 import type { Vt } from './vt.js';
+import { ecouter } from './ecoute.js';
 
 export interface Texte {
   readonly cle: string;
@@ -76,7 +77,7 @@ function bandeau(): HTMLElement | null {
   el.innerHTML =
     '<div class="majcorps"><b class="majtitre"></b><span class="majtexte"></span><div class="majbarre"><i></i></div></div>' +
     '<div class="majbtns"><button type="button" class="act" data-maj="later"></button><button type="button" class="act" data-maj="restart"></button></div>';
-  el.addEventListener('click', (e) => {
+  ecouter(el, 'click', (e) => {
     const b = (e.target as Element).closest<HTMLButtonElement>('[data-maj]');
     if (b?.dataset.maj === 'later') plusTard();
     else if (b?.dataset.maj === 'restart') void redemarrer(b);
@@ -89,7 +90,7 @@ function pied(): HTMLElement | null {
   const el = document.getElementById('engMaj');
   if (el && !el.querySelector('.majcheck')) {
     el.innerHTML = '<span class="majversion"></span><button type="button" class="act majcheck"></button><span class="majinfo"></span>';
-    el.querySelector('.majcheck')?.addEventListener('click', () => void verifier());
+    ecouter(el.querySelector('.majcheck') as HTMLElement, 'click', () => void verifier());
   }
   return el;
 }

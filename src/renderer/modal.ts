@@ -1,13 +1,14 @@
 // A sheet that takes the keyboard while it is open: the focus goes in, the rest of the page is
 // out of reach (inert), and the focus goes back to what opened it when it closes. Notices stay
 // usable: they may carry the action a user needs.
+import { ecouter, type Rendre } from './ecoute.js';
 
 const HORS_MODAL = new Set(['toasts']);
 
 const FOCALISABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Makes `feuille` modal; the function returned undoes it. */
-export function prendreClavier(feuille: HTMLElement, cible?: HTMLElement | null): () => void {
+export function prendreClavier(feuille: HTMLElement, cible?: HTMLElement | null): Rendre {
   const avant = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const rendus: HTMLElement[] = [];
   for (const el of document.body.children) {
@@ -27,10 +28,10 @@ export function prendreClavier(feuille: HTMLElement, cible?: HTMLElement | null)
       (e.shiftKey ? dernier : premier).focus();
     }
   };
-  feuille.addEventListener('keydown', boucler);
+  const rendre = ecouter(feuille, 'keydown', boucler);
   (cible ?? feuille.querySelector<HTMLElement>(FOCALISABLE) ?? feuille).focus();
   return () => {
-    feuille.removeEventListener('keydown', boucler);
+    rendre();
     for (const el of rendus) el.inert = false;
     if (avant?.isConnected) avant.focus();
   };

@@ -4,6 +4,7 @@ import { conversions, etat } from './etat.js';
 import { engT, t } from './i18n.js';
 import { nonConstruitDe } from './pont.js';
 import { prendreClavier } from './modal.js';
+import { ecouter } from './ecoute.js';
 
 function fond(): HTMLElement {
   return document.getElementById('engines') as HTMLElement;
@@ -50,10 +51,10 @@ export function closeEngines(): void {
 }
 
 export function bindEngines(): void {
-  document.getElementById('engBtn')?.addEventListener('click', openEngines);
-  document.getElementById('engClose')?.addEventListener('click', closeEngines);
+  ecouter(document.getElementById('engBtn') as HTMLElement, 'click', openEngines);
+  ecouter(document.getElementById('engClose') as HTMLElement, 'click', closeEngines);
   // Pressing outside the sheet closes it; a drag that starts inside does not.
-  fond().addEventListener('mousedown', (e) => {
+  ecouter(fond(), 'mousedown', (e) => {
     if (e.target === fond()) closeEngines();
   });
 }

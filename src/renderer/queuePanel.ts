@@ -10,6 +10,7 @@ import { plageVisible } from './listeVirtuelle.js';
 import { EVT, type ChangementsFile } from './pont.js';
 import { toast } from './toast.js';
 import { vtLots } from './vtLots.js';
+import { ecouter, repeter } from './ecoute.js';
 
 const TICK_MS = 1000;
 /** Drawn beyond the visible band on each side, so that Tab and small scrolls find rows ready. */
@@ -355,10 +356,10 @@ function clic(e: MouseEvent): void {
 /** Once, after the start-up record: the panel's buttons, the queue-state event and the tick. */
 export function bindQueue(): void {
   const p = panneau();
-  p.addEventListener('click', clic);
+  ecouter(p, 'click', clic);
   // Focusable from script only: it holds the focus when a focused row leaves the drawn band.
   if (!p.hasAttribute('tabindex')) p.tabIndex = -1;
-  p.addEventListener('scroll', surDefilement, { passive: true });
+  ecouter(p, 'scroll', surDefilement, { passive: true });
   vtLots().on(EVT.etatFile, onQueueEvent);
-  setInterval(tickTimers, TICK_MS);
+  repeter(tickTimers, TICK_MS);
 }

@@ -1,6 +1,7 @@
 // Transient notices, bottom right above the footer bar.
 import { esc } from './chemins.js';
 import { icon } from './icons.js';
+import { ecouter } from './ecoute.js';
 
 export const TOAST_MS = 4200;
 export const TOAST_ACTION_MS = 9000;
@@ -22,7 +23,7 @@ export function toast(message: string, kind: 'ok' | 'err' = 'ok', action?: Toast
     b.type = 'button';
     b.className = 'act';
     b.textContent = action.label;
-    b.addEventListener('click', () => {
+    ecouter(b, 'click', () => {
       clearTimeout(fin);
       el.remove();
       action.run();
