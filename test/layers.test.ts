@@ -50,6 +50,14 @@ describe('layers', () => {
     expect(fautes).toEqual([]);
   });
 
+  it('"browser" names the file sheet alone: what finds and starts Chromium is named chromium', () => {
+    const fautes = tous
+      .map((f) => f.rel)
+      .filter((rel) => /^(platform|window)\/(.+\/)?browser[^/]*$/i.test(rel) || /^renderer\/(.+\/)?navigateur[^/]*$/i.test(rel))
+      .map((rel) => `${rel}: the page's file sheet is the browser (renderer/browser*.ts); the program that shows the window is chromium`);
+    expect(fautes).toEqual([]);
+  });
+
   it('nothing outside the platform layer imports a system implementation', () => {
     const fautes = tous.flatMap(({ rel, liens }) =>
       liens
