@@ -1,11 +1,13 @@
-// LAZ reader (LASzip compression, COPC included) through laz-perf. The decoder wants the whole
-// compressed file in its memory: it is read there directly, in slices, so the peak is the LAZ
-// size once, and the points still come out a block at a time.
-import { open } from 'node:fs/promises';
+// LAZ reader (LASzip compression, COPC included) through laz-perf. The chunk table says where
+// each chunk is: one chunk at a time is read into the decoder's memory, so the peak stays one
+// chunk whatever the file's size. A file whose table is missing or does not add up is read
+// whole into that memory instead, in slices, and its points still come out a block at a time.
+import { open, type FileHandle } from 'node:fs/promises';
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
 import type { DispositionPoint } from './lasFormat.js';
 import { decoderPoints, sourceLasDe, type EnTeteLas } from './lasLire.js';
+import { morceaux, tailleMorceaux, type MorceauLaz } from './lazTable.js';
 import { TAILLE_BLOC, type Bloc, type SourceNuage } from './nuage.js';
 
 type LazPerf = Awaited<ReturnType<typeof import('laz-perf').createLazPerf>>;
@@ -13,40 +15,114 @@ type LazPerf = Awaited<ReturnType<typeof import('laz-perf').createLazPerf>>;
 let module: Promise<LazPerf> | null = null;
 const lazPerf = (): Promise<LazPerf> => (module ??= import('laz-perf').then((m) => m.createLazPerf()));
 
-async function charger(m: LazPerf, chemin: string): Promise<{ ptr: number; taille: number }> {
+/** `n` bytes of the file at `position` into the decoder's memory at `ptr`. */
+async function versTas(m: LazPerf, fh: FileHandle, ptr: number, position: number, n: number, chemin: string): Promise<void> {
+  for (let lus = 0; lus < n;) {
+    const morceau = Math.min(n - lus, 1 << 24);
+    const vue = Buffer.from(m.HEAPU8.buffer, ptr + lus, morceau);
+    const { bytesRead } = await fh.read(vue, 0, morceau, position + lus);
+    if (bytesRead === 0) throw new Echec(MESSAGES.cloudBad(chemin));
+    lus += bytesRead;
+  }
+}
+
+async function lireA(fh: FileHandle, position: number, n: number): Promise<Buffer> {
+  const b = Buffer.alloc(Math.max(0, n));
+  const { bytesRead } = await fh.read(b, 0, b.length, position);
+  return b.subarray(0, bytesRead);
+}
+
+/** The file's chunks from its table, or null when it has none that can be trusted. */
+async function tableDe(fh: FileHandle, e: EnTeteLas, taille: number): Promise<MorceauLaz[] | null> {
+  const tete = await lireA(fh, 0, e.debutPoints + 8);
+  if (tete.length < e.debutPoints + 8) return null;
+  const parMorceau = tailleMorceaux(tete, tete.readUInt16LE(94), e.debutPoints);
+  if (parMorceau === null || parMorceau === 0) return null;
+  let position = Number(tete.readBigInt64LE(e.debutPoints));
+  // A writer that could not go back stores the table's position at the very end instead.
+  if (position === -1 && taille >= 8) position = Number((await lireA(fh, taille - 8, 8)).readBigInt64LE(0));
+  if (!(position > e.debutPoints + 8 && position + 8 <= taille)) return null;
+  const nombre = (await lireA(fh, position, 8)).readUInt32LE(4);
+  const table = await lireA(fh, position, Math.min(taille - position, 8 + 12 * nombre + 64));
+  return morceaux(table, e.debutPoints + 8, parMorceau, e.total, position);
+}
+
+export const sourceLaz = (chemin: string): Promise<SourceNuage> => sourceLasDe(chemin, points, true);
+
+/** Fills blocks point by point and hands each one over when full. */
+class Remplissage {
+  readonly tampon: Buffer;
+  n = 0;
+
+  constructor(private readonly L: number, private readonly d: DispositionPoint, private readonly e: EnTeteLas) {
+    this.tampon = Buffer.alloc(TAILLE_BLOC * L);
+  }
+
+  get plein(): boolean {
+    return this.n === TAILLE_BLOC;
+  }
+
+  bloc(): Bloc {
+    const b = decoderPoints(this.tampon, this.n, this.L, this.d, this.e);
+    this.n = 0;
+    return b;
+  }
+}
+
+async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
+  const m = await lazPerf();
   const fh = await open(chemin, 'r');
   try {
     const { size } = await fh.stat();
-    const ptr = m._malloc(size);
-    if (!ptr) throw new Echec(MESSAGES.cloudBad(chemin));
-    try {
-      for (let lus = 0; lus < size;) {
-        const morceau = Math.min(size - lus, 1 << 24);
-        const vue = Buffer.from(m.HEAPU8.buffer, ptr + lus, morceau);
-        const { bytesRead } = await fh.read(vue, 0, morceau, lus);
-        if (bytesRead === 0) throw new Echec(MESSAGES.cloudBad(chemin));
-        lus += bytesRead;
-      }
-    } catch (e) {
-      m._free(ptr);
-      throw e;
-    }
-    return { ptr, taille: size };
+    const liste = await tableDe(fh, e, size).catch(() => null);
+    yield* liste ? parMorceaux(m, fh, chemin, e, d, liste) : enEntier(m, fh, chemin, e, d, size);
   } finally {
     await fh.close();
   }
 }
 
-export const sourceLaz = (chemin: string): Promise<SourceNuage> => sourceLasDe(chemin, points, true);
+async function* parMorceaux(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, d: DispositionPoint, liste: readonly MorceauLaz[]): AsyncGenerator<Bloc> {
+  const L = e.longueurPoint;
+  // Zeros past the chunk's end, for a decoder that reads a few bytes ahead.
+  const marge = 16;
+  const capacite = Math.max(...liste.map((c) => c.octets)) + marge;
+  const tas = m._malloc(capacite);
+  const point = m._malloc(L);
+  const r = new Remplissage(L, d, e);
+  try {
+    if (!tas || !point) throw new Echec(MESSAGES.cloudBad(chemin));
+    for (const c of liste) {
+      m.HEAPU8.fill(0, tas + c.octets, tas + c.octets + marge);
+      await versTas(m, fh, tas, c.debut, c.octets, chemin);
+      const dec = new m.ChunkDecoder();
+      try {
+        dec.open(e.format, L, tas);
+        for (let i = 0; i < c.points; i++) {
+          dec.getPoint(point);
+          r.tampon.set(m.HEAPU8.subarray(point, point + L), r.n * L);
+          r.n++;
+          if (r.plein) yield r.bloc();
+        }
+      } finally {
+        dec.delete();
+      }
+    }
+    if (r.n > 0) yield r.bloc();
+  } finally {
+    if (point) m._free(point);
+    if (tas) m._free(tas);
+  }
+}
 
-async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
-  const m = await lazPerf();
-  const fichier = await charger(m, chemin);
+async function* enEntier(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, d: DispositionPoint, taille: number): AsyncGenerator<Bloc> {
+  const ptr = m._malloc(taille);
+  if (!ptr) throw new Echec(MESSAGES.cloudBad(chemin));
   const zip = new m.LASZip();
   let point = 0;
   try {
+    await versTas(m, fh, ptr, 0, taille, chemin);
     try {
-      zip.open(fichier.ptr, fichier.taille);
+      zip.open(ptr, taille);
     } catch {
       throw new Echec(MESSAGES.cloudBad(chemin));
     }
@@ -54,19 +130,17 @@ async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): Async
     if (L < d.longueur) throw new Echec(MESSAGES.cloudBad(chemin));
     point = m._malloc(L);
     const total = Math.min(zip.getCount(), e.total);
-    const tampon = Buffer.alloc(TAILLE_BLOC * L);
-    for (let fait = 0; fait < total;) {
-      const n = Math.min(TAILLE_BLOC, total - fait);
-      for (let i = 0; i < n; i++) {
-        zip.getPoint(point);
-        tampon.set(m.HEAPU8.subarray(point, point + L), i * L);
-      }
-      fait += n;
-      yield decoderPoints(tampon, n, L, d, e);
+    const r = new Remplissage(L, d, e);
+    for (let fait = 0; fait < total; fait++) {
+      zip.getPoint(point);
+      r.tampon.set(m.HEAPU8.subarray(point, point + L), r.n * L);
+      r.n++;
+      if (r.plein) yield r.bloc();
     }
+    if (r.n > 0) yield r.bloc();
   } finally {
     zip.delete();
     if (point) m._free(point);
-    m._free(fichier.ptr);
+    m._free(ptr);
   }
 }
