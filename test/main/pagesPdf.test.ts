@@ -2,9 +2,11 @@
 // request, the earlier ones deleted, pages pushed to the page before the answer, a newer request
 // ending the worker of an older one, and nothing left once the host has left.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../../src/engine/messages.js';
+import { creerServeurIntegre } from '../../src/integre/serveur.js';
 import { runProcess } from '../../src/engine/runner/process.js';
 import { Queue } from '../../src/engine/runner/queue.js';
 import { CATALOGUE } from '../../src/main/demarrage.js';
@@ -12,7 +14,7 @@ import { Hote } from '../../src/main/hote.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
 import { PREFIXE_PAGES, type EvenementPages } from '../../src/main/pagesPdf.js';
 import { installerSorties, type Processus } from '../../src/main/sortie.js';
-import type { ReponseVignettes } from '../../src/renderer/pont.js';
+import { FONCTIONS, type ReponseVignettes } from '../../src/renderer/pont.js';
 import { attendre } from '../helpers/attendre.js';
 import { descendants } from '../helpers/descendants.js';
 import { PDF } from '../helpers/documents.js';
@@ -196,5 +198,64 @@ describeWith(['python'])('leaving the host', () => {
     expect(vivant(pid ?? 0)).toBe(false);
     expect(dossiersPages()).toEqual([]);
     expect((await enCours).ok).toBe(false);
+  });
+});
+
+describeWith(['python'])('in integrated mode', () => {
+  it('the loopback server answers pdfThumbs and carries its pushes on the event stream', async () => {
+    const { hote } = lancerHote();
+    const jeton = 'cd'.repeat(32);
+    const serveur = creerServeurIntegre({
+      jeton,
+      dossierPage: TMP,
+      fonctions: FONCTIONS,
+      gestionnaires: hote.registre.GESTIONNAIRES,
+      miniature: async () => null,
+      etat: () => ({ occupe: false, version: '0' }),
+      arreter: () => undefined,
+      connecter: () => undefined,
+      journal: () => undefined,
+    });
+    hote.serveurIntegre = serveur;
+    const port = await serveur.ecouter();
+    const entetes = { host: `127.0.0.1:${port}`, cookie: `varnel_jeton=${jeton}` };
+    const poussees: EvenementPages[] = [];
+    let flux = '';
+    let ouvert = false;
+    const lecture = request({ host: '127.0.0.1', port, path: '/evenements', headers: entetes }, (res) => {
+      res.setEncoding('utf8').on('data', (t: string) => {
+        flux += t;
+        const blocs = flux.split('\n\n');
+        flux = blocs.pop() ?? '';
+        for (const b of blocs) {
+          if (b === ': ouvert') ouvert = true;
+          const m = /^event: pdfPages\ndata: (.*)$/s.exec(b);
+          if (m?.[1]) poussees.push(JSON.parse(m[1]) as EvenementPages);
+        }
+      });
+    });
+    lecture.end();
+    try {
+      // Subscribed before the request, as the page is.
+      await attendre(() => ouvert);
+      const reponse = await new Promise<{ ok: boolean; valeur: ReponseVignettes }>((ok, echec) => {
+        const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/rpc/pdfThumbs', headers: { ...entetes, origin: `http://127.0.0.1:${port}` } }, (res) => {
+          let corps = '';
+          res.setEncoding('utf8').on('data', (t: string) => (corps += t));
+          res.on('end', () => ok(JSON.parse(corps) as { ok: boolean; valeur: ReponseVignettes }));
+        });
+        req.on('error', echec);
+        req.end(JSON.stringify({ arg: [F1040, CRAZY] }));
+      });
+      expect(reponse.ok).toBe(true);
+      const pages = pagesDe(reponse.valeur);
+      expect(pages.map((p) => [p.f, p.p])).toEqual([[0, 0], [0, 1], [1, 0]]);
+      await attendre(() => poussees.flatMap((e) => e.pages).length === pages.length);
+      expect(poussees.flatMap((e) => e.pages)).toEqual(pages);
+    } finally {
+      lecture.destroy();
+      await serveur.fermer();
+      await hote.terminer();
+    }
   });
 });
