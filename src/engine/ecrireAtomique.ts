@@ -3,9 +3,14 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 
-export async function ecrireAtomique(cible: string, data: Uint8Array | string, tmp = `${cible}.tmp`): Promise<void> {
+export function ecrireAtomique(cible: string, data: Uint8Array | string, tmp = `${cible}.tmp`): Promise<void> {
+  return produireAtomique(cible, (t) => writeFile(t, data), tmp);
+}
+
+/** The same for a writer that makes the file itself at the name it is given (an encoder's `toFile`). */
+export async function produireAtomique(cible: string, produire: (tmp: string) => Promise<unknown>, tmp = `${cible}.tmp`): Promise<void> {
   try {
-    await writeFile(tmp, data);
+    await produire(tmp);
     await rename(tmp, cible);
   } catch (e) {
     await rm(tmp, { force: true });

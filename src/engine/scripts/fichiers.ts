@@ -6,9 +6,7 @@ import * as atomique from '../ecrireAtomique.js';
 const voisin = (cible: string) => `${cible}.entites.tmp`;
 
 export const ecrireAtomique = (cible: string, data: Uint8Array | string): Promise<void> => atomique.ecrireAtomique(cible, data, voisin(cible));
-
-/** The same for the rendering threads, which write synchronously. */
-export const ecrireAtomiqueSync = (cible: string, data: Uint8Array | string): void => atomique.ecrireAtomiqueSync(cible, data, voisin(cible));
+export const produireAtomique = (cible: string, produire: (tmp: string) => Promise<unknown>): Promise<void> => atomique.produireAtomique(cible, produire, voisin(cible));
 
 export async function creerDossier(dossier: string): Promise<void> {
   await mkdir(dossier, { recursive: true });
