@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ecrireAtomique } from './fichiers.js';
+import { produireAtomique } from './fichiers.js';
 import { moduleMupdf, mupdf } from './mupdf.js';
 
 // sharp encodes on libuv's pool (4 threads by default): it is sized before its first use,
@@ -150,8 +150,9 @@ export async function rendrePages(r: Rendu): Promise<Bilan> {
       const image = sharp(new Uint8Array(m.pixels, 0, m.largeur * m.hauteur * 3), {
         raw: { width: m.largeur, height: m.hauteur, channels: 3 },
       }).withMetadata({ density: m.densite });
-      const data = await (r.fmt === 'png' ? image.png() : image.jpeg({ quality: 90, optimiseCoding: false })).toBuffer();
-      await ecrireAtomique(r.cible(m.page), data);
+      // Written by the encoder itself: no encoded page waits in JS memory for its collection.
+      const encodee = r.fmt === 'png' ? image.png() : image.jpeg({ quality: 90, optimiseCoding: false });
+      await produireAtomique(r.cible(m.page), (tmp) => encodee.toFile(tmp));
       r.fait?.(m.page, r.cible(m.page), rang++);
     };
     const lancer = (): void => {
