@@ -7,6 +7,7 @@ import { diagnostic } from '../engine/diagnostic.js';
 import { ouvrirJournal } from '../engine/runner/journal.js';
 import { moteursDuPanneau, posteLocal } from '../engine/panneau.js';
 import { Queue } from '../engine/runner/queue.js';
+import { RESERVE } from '../engine/runner/reserve.js';
 import type { Snapshot } from '../engine/runner/types.js';
 import { ENGINE_INFO, RACINE_PROGRAMME } from '../engine/tools.js';
 import { platform } from '../platform/index.js';
@@ -111,7 +112,7 @@ export async function demarrer(l: ContexteDemarrage, crochets: Crochets = CROCHE
   // What a run killed outright left half-made; a run still alive keeps its own.
   const journal = ouvrirJournal(donnees);
   const hote = new Hote({
-    queue: new Queue({ journal }),
+    queue: new Queue({ journal, reserve: RESERVE }),
     integre,
     installe: l.installe,
     fichierPrefs: join(donnees, FICHIER_PREFS),
