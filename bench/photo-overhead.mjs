@@ -1,5 +1,6 @@
-// Per-job cost of running each photo in its own worker process: a batch of JPEGs through
-// `tessel convert p-web` against one Node process doing the same resizing with sharp.
+// Per-job cost of running each photo in its own worker process (handed to a spare started
+// ahead): a batch of JPEGs through `tessel convert p-web` against one Node process doing the
+// same resizing with sharp.
 // Usage: node bench/photo-overhead.mjs [count=50] [side=4000]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -65,8 +66,8 @@ const tWorker = mediane(Array.from({ length: 9 }, () => chrono(process.execPath,
 const parJob = (tCli - tBrut) / n;
 console.log(`${n} JPEG ${cote} px → 2048 px (p-web)`);
 console.log(`un processus Node avec sharp : ${(tBrut / 1000).toFixed(2)} s (${(tBrut / n).toFixed(0)} ms par photo)`);
-console.log(`tessel convert p-web         : ${(tCli / 1000).toFixed(2)} s (${(tCli / n).toFixed(0)} ms par photo)`);
+console.log(`tessel convert p-web         : ${(tCli / 1000).toFixed(2)} s (${(tCli / n).toFixed(0)} ms par photo), ${(tCli / tBrut).toFixed(2)} × un processus (objectif ≤ 1,25 ×)`);
 console.log(`démarrage de Node seul        : ${tNode.toFixed(0)} ms`);
 console.log(`convert.js seul, une photo    : ${tWorker.toFixed(0)} ms`);
-console.log(`surcoût par travail          : ${parJob.toFixed(0)} ms (objectif ≤ 120 ms)`);
+console.log(`surcoût par travail          : ${parJob.toFixed(0)} ms (objectif ≤ 12 ms)`);
 rmSync(dossier, { recursive: true, force: true });
