@@ -1,7 +1,7 @@
 // The organizer's page thumbnails: each request renders into a fresh folder of its own under the
 // temporary folder, after the previous folders are gone. A newer request ends the worker of one
 // still running, whose folder it is about to delete anyway; the pages reach the page as they are
-// ready, in batches, before the answer that lists them all.
+// ready, a few at a time, before the answer that lists them all.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { invalidParameterError, is } from './is.js';
 
 export const PREFIXE_PAGES = 'varneltessel-pages-';
 /** Pages ready within this long go to the page as one event: a fast PDF is not a flood. */
-const LOT_MS = 50;
+const INTERVALLE_MS = 50;
 
 export type EvenementPages = DonneesEvenements['pdfPages'];
 
@@ -34,7 +34,7 @@ interface Requete {
 
 /** Sends the first page of one request at once (the user is waiting for it), then the pages
  *  that follow at most once per tick. */
-function lot(appel: number, envoyer: PagesPdfDeps['envoyer']) {
+function pousseur(appel: number, envoyer: PagesPdfDeps['envoyer']) {
   let attente: VignettePdf[] = [];
   let minuterie: NodeJS.Timeout | null = null;
   let premiere = true;
@@ -50,7 +50,7 @@ function lot(appel: number, envoyer: PagesPdfDeps['envoyer']) {
     ajouter(page: VignettePdf): void {
       attente.push(page);
       if (premiere) vider();
-      else minuterie ??= setTimeout(vider, LOT_MS);
+      else minuterie ??= setTimeout(vider, INTERVALLE_MS);
       premiere = false;
     },
     vider,
@@ -68,7 +68,7 @@ export function gestionnairePagesPdf(deps: PagesPdfDeps): (arg?: unknown) => Pro
   async function faire(fichiers: readonly string[], appel: number, fin: AbortController): Promise<ReponseVignettes> {
     // Superseded while it waited for the one before.
     if (fin.signal.aborted) return { ok: false, error: MESSAGES.annule() };
-    const envoi = lot(appel, deps.envoyer);
+    const envoi = pousseur(appel, deps.envoyer);
     try {
       deps.nettoyer();
       const dossier = await mkdtemp(join(tmpdir(), PREFIXE_PAGES));
