@@ -2,11 +2,13 @@
 // separate channels, intensity and classification. Points the library writes as NaN (no
 // return) are left out.
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
 import { couleurs16, ENTETE_VIDE, Remplisseur, TAILLE_BLOC, vers16, type Bloc, type EnTeteNuage, type SourceNuage } from './nuage.js';
 import { LectureSuivie, lireOctets } from './nuageFlux.js';
+import { FluxLzf } from './nuagePcdLzf.js';
 
 interface Champ {
   readonly nom: string;
@@ -84,32 +86,6 @@ const empaquetee = (v: number, flottant: boolean): number => {
   return BITS.getUint32(0, true);
 };
 
-/** LZF, as PCL compresses: literal runs and back references. */
-export function lzf(entree: Buffer, taille: number): Buffer {
-  const sortie = Buffer.alloc(taille);
-  let i = 0;
-  let o = 0;
-  while (i < entree.length) {
-    const ctrl = entree[i++] ?? 0;
-    if (ctrl < 32) {
-      const n = ctrl + 1;
-      if (o + n > taille || i + n > entree.length) throw new Error('LZF : littéral hors limites');
-      entree.copy(sortie, o, i, i + n);
-      i += n;
-      o += n;
-    } else {
-      let n = ctrl >> 5;
-      if (n === 7) n += entree[i++] ?? 0;
-      const ref = o - ((ctrl & 0x1f) << 8) - 1 - (entree[i++] ?? 0);
-      n += 2;
-      if (ref < 0 || o + n > taille) throw new Error('LZF : référence hors limites');
-      for (let k = 0; k < n; k++) sortie[o++] = sortie[ref + k] ?? 0;
-    }
-  }
-  if (o !== taille) throw new Error('LZF : taille inattendue');
-  return sortie;
-}
-
 export async function sourcePcd(chemin: string): Promise<SourcePcd> {
   return new SourcePcd(chemin, analyserEnTetePcd(await lireOctets(chemin, 0, 1 << 16), chemin));
 }
@@ -174,6 +150,44 @@ class SourcePcd implements SourceNuage {
     }
   }
 
+  /**
+   * PCL compresses the whole cloud as one LZF block, one column after the other: one stream per
+   * column, each started where its column begins, gives the records a block at a time.
+   */
+  private async *compresses(r: Remplisseur): AsyncGenerator<Bloc> {
+    const { points, stride, champs, debut } = this.pcd;
+    const tete = await lireOctets(this.chemin, debut, 8);
+    if (tete.length < 8) throw new Echec(MESSAGES.cloudBad(this.chemin));
+    const [compresse, taille] = [tete.readUInt32LE(0), tete.readUInt32LE(4)];
+    if (taille !== points * stride) throw new Echec(MESSAGES.cloudBad(this.chemin));
+    const fh = await open(this.chemin, 'r');
+    try {
+      const premier = new FluxLzf(fh, debut + 8, debut + 8 + compresse, taille);
+      const flux: FluxLzf[] = [];
+      let colonne = 0;
+      for (const c of champs) {
+        await premier.lire(null, 0, colonne - premier.position);
+        flux.push(premier.cloner());
+        colonne += points * c.taille * c.nombre;
+      }
+      const valeurs = Buffer.alloc(TAILLE_BLOC * Math.max(...champs.map((c) => c.taille * c.nombre)));
+      for (let fait = 0; fait < points;) {
+        const n = Math.min(TAILLE_BLOC, points - fait);
+        const lignes = Buffer.alloc(n * stride);
+        for (const [k, c] of champs.entries()) {
+          const t = c.taille * c.nombre;
+          await flux[k]!.lire(valeurs, 0, n * t);
+          for (let p = 0; p < n; p++) valeurs.copy(lignes, p * stride + c.octet, p * t, (p + 1) * t);
+        }
+        yield* this.enregistrements(r, lignes, n);
+        fait += n;
+      }
+      flux.at(-1)?.verifierFin();
+    } finally {
+      await fh.close();
+    }
+  }
+
   private async *points(): AsyncGenerator<Bloc> {
     const r = new Remplisseur(this.entete);
     if (this.pcd.donnees === 'ascii') {
@@ -202,19 +216,7 @@ class SourcePcd implements SourceNuage {
         await l.fermer();
       }
     } else {
-      // The compressed block is whole in memory (PCL writes it in one piece), one field after the other.
-      const tete = await lireOctets(this.chemin, this.pcd.debut, 8);
-      const colonnes = lzf(await lireOctets(this.chemin, this.pcd.debut + 8, tete.readUInt32LE(0)), tete.readUInt32LE(4));
-      const { points, stride } = this.pcd;
-      if (colonnes.length !== points * stride) throw new Echec(MESSAGES.cloudBad(this.chemin));
-      const lignes = Buffer.alloc(colonnes.length);
-      let debut = 0;
-      for (const c of this.pcd.champs) {
-        const t = c.taille * c.nombre;
-        for (let p = 0; p < points; p++) colonnes.copy(lignes, p * stride + c.octet, debut + p * t, debut + (p + 1) * t);
-        debut += points * t;
-      }
-      yield* this.enregistrements(r, lignes, points);
+      yield* this.compresses(r);
     }
     const fin = r.vider();
     if (fin) yield fin;
