@@ -60,9 +60,9 @@ export interface ContexteCartes {
   readonly focus: number | null;
 }
 
-/** What a screen reader says of a card: file, page and rotation. */
-export function etiquetteCarte(nom: string, p: number, rot: number): string {
-  return t(rot === 0 ? 'org.card' : 'org.cardRot', { name: nom, p: p + 1, r: rot });
+/** What a screen reader says of a card: the card's own visible text first, then file and rotation. */
+export function etiquetteCarte(position: number, nom: string, p: number, rot: number): string {
+  return t(rot === 0 ? 'org.card' : 'org.cardRot', { pos: position, page: t('org.pageOf', { p: p + 1 }), name: nom, r: rot });
 }
 
 export function carteHTML(c: CarteVue, position: number, n: number, ctx: ContexteCartes): string {
@@ -74,15 +74,17 @@ export function carteHTML(c: CarteVue, position: number, n: number, ctx: Context
     c.id === null
       ? 'class="org-card apercu" aria-disabled="true"'
       : `class="org-card${choisie ? ' sel' : ''}" data-id="${c.id}" draggable="true" tabindex="${c.id === ctx.focus ? 0 : -1}" aria-selected="${choisie}"`;
+  // Pointer shortcuts only, outside the accessibility tree: a list option holds no control, and
+  // the tool bar does the same to the selected pages from the keyboard.
   const boutons =
     c.id === null
       ? ''
-      : `<span class="org-btns"><button type="button" data-card="rotr" tabindex="-1" title="${esc(t('org.rotRight'))}">${icon('rotr')}</button>` +
-        `<button type="button" data-card="del" tabindex="-1" title="${esc(t('org.delete'))}">${icon('trash')}</button></span>`;
+      : `<span class="org-btns" aria-hidden="true"><span class="org-b" data-card="rotr" title="${esc(t('org.rotRight'))}">${icon('rotr')}</span>` +
+        `<span class="org-b" data-card="del" title="${esc(t('org.delete'))}">${icon('trash')}</span></span>`;
   return (
-    `<div role="option" ${attrs} title="${esc(nom)}" aria-label="${esc(etiquetteCarte(nom, c.p, c.rot))}" aria-posinset="${position}" aria-setsize="${n}">` +
+    `<div role="option" ${attrs} title="${esc(nom)}" aria-label="${esc(etiquetteCarte(position, nom, c.p, c.rot))}" aria-posinset="${position}" aria-setsize="${n}">` +
     `<span class="org-th"><img src="${esc(thumbUrl(c.png, 256))}" alt="" draggable="false" style="transform:rotate(${c.rot}deg)"></span>` +
-    `<span class="org-meta"><b>${position}</b>${carre}<span>${esc(t('org.pageOf', { p: c.p + 1 }))}</span></span>${boutons}</div>`
+    `<span class="org-meta"><b>${position}</b> ${carre}<span>${esc(t('org.pageOf', { p: c.p + 1 }))}</span></span>${boutons}</div>`
   );
 }
 

@@ -1,7 +1,8 @@
 // The PDF organizer in the real program: tile, file browser, the sheet with the real PDFs'
 // pages, real drag events and keys, and the saved batch through the real queue, read back
 // with MuPDF.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
@@ -262,6 +263,77 @@ describePage('PDF organizer', () => {
     );
   });
 
+  describe('selection by clicks', () => {
+    itWith(['python'])(
+      'Shift adds the range from the anchor, which stays; Ctrl toggles and moves it; a plain click keeps one; the background empties it',
+      async () => {
+        const p = await lancer();
+        await organiser(p, PDFS.doc);
+        await cartesPretes(p, 14);
+        const choisies = () => p.page<string[]>(`[...document.querySelectorAll('.org-card.sel b')].map((b) => b.textContent)`);
+        const avec = async (mod: KeyInput, position: number) => {
+          await p.fenetre.page.keyboard.down(mod);
+          await p.fenetre.page.click(carte(position));
+          await p.fenetre.page.keyboard.up(mod);
+        };
+        await p.fenetre.page.click(carte(3));
+        await avec('Shift', 6);
+        expect(await choisies()).toEqual(['3', '4', '5', '6']);
+        // The anchor is still page 3: Shift on page 1 adds 1 to 3.
+        await avec('Shift', 1);
+        expect(await choisies()).toEqual(['1', '2', '3', '4', '5', '6']);
+        await avec('Control', 4);
+        expect(await choisies()).toEqual(['1', '2', '3', '5', '6']);
+        // Page 4 is the anchor now.
+        await avec('Shift', 9);
+        expect(await choisies()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+        expect(await p.page(`[...document.querySelectorAll('[data-act="rotl"], [data-act="rotr"], [data-act="del"]')].map((b) => b.disabled)`)).toEqual([false, false, false]);
+        await p.fenetre.page.click(carte(12));
+        expect(await choisies()).toEqual(['12']);
+        // The empty bottom of the page area.
+        const zone = await p.page<{ x: number; y: number }>(`(() => { const r = document.querySelector('.org-pages').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.bottom - 10 }; })()`);
+        await p.fenetre.page.mouse.click(zone.x, zone.y);
+        expect(await choisies()).toEqual([]);
+        expect(await p.page(`[...document.querySelectorAll('[data-act="rotl"], [data-act="rotr"], [data-act="del"]')].map((b) => b.disabled)`)).toEqual([true, true, true]);
+
+        // A drop onto a page being moved changes nothing and leaves nothing to undo.
+        await commencerGlisser(p, 3, 3, 'droite');
+        await finirGlisser(p, 3, 3, 'droite');
+        expect((await ordre(p)).slice(0, 4)).toEqual(['doc.pdf:page 1@0', 'doc.pdf:page 2@0', 'doc.pdf:page 3@0', 'doc.pdf:page 4@0']);
+        expect(await p.page(`document.querySelector('[data-act="undo"]').disabled`)).toBe(true);
+      },
+      60_000,
+    );
+  });
+
+  describe('as a modal sheet', () => {
+    const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+    for (const theme of ['light', 'dark'] as const)
+    itWith(['python'])(
+      `in the ${theme} theme, with a selection: no serious accessibility fault, the rest of the page out of reach, Tab kept inside`,
+      async () => {
+        const p = await lancerProgramme({ prefs: { lang: 'en', theme, lastDir: { doc: DOCS() } } });
+        ouverts.push(p);
+        await organiser(p, PDFS.formulaire, PDFS.doc);
+        await cartesPretes(p, 16);
+        await p.fenetre.page.click(carte(2));
+        await p.page(`${AXE}\n;true`);
+        const fautes = await p.page<string[]>(`axe.run('[data-feuille="organizer"]', { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+          .then((r) => r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id + ' ' + v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')))`);
+        expect(fautes).toEqual([]);
+        expect(await p.page(`[document.getElementById('board').inert, document.getElementById('top').inert]`)).toEqual([true, true]);
+        // Tab from the save button, the sheet's last control, comes back to its first.
+        await p.fenetre.page.focus('.org-go');
+        await touche(p, 'Tab');
+        expect(await p.page(`document.activeElement.dataset.act`)).toBe('close');
+        await touche(p, 'Escape');
+        expect(await p.page(`[document.getElementById('board').inert, document.getElementById('top').inert]`)).toEqual([false, false]);
+      },
+      60_000,
+    );
+  });
+
   describe('a refused save', () => {
     itWith(['python'])(
       'gives its notice in the interface language and leaves the work in place, to be saved again',
@@ -302,7 +374,7 @@ describePage('PDF organizer', () => {
         await clic(p, '[data-act="rotl"]');
         const etiquette = () => p.page<string>(`document.querySelector('${carte(3)}').getAttribute('aria-label')`);
         expect((await cartes(p))[2]).toBe('3 doc.pdf:Seite 3@270');
-        expect(await etiquette()).toBe('doc.pdf, Seite 3, um 270° gedreht');
+        expect(await etiquette()).toBe('3 Seite 3, doc.pdf, um 270° gedreht');
         const vus: string[] = [];
         for (let i = 0; i < 4; i++) {
           await clic(p, '[data-act="rotr"]');
@@ -311,7 +383,7 @@ describePage('PDF organizer', () => {
         expect(vus.map((v) => v.split('@')[1])).toEqual(['0', '90', '180', '270']);
         await clic(p, '[data-act="rotr"]');
         expect((await cartes(p))[2]).toBe('3 doc.pdf:Seite 3@0');
-        expect(await etiquette()).toBe('doc.pdf, Seite 3');
+        expect(await etiquette()).toBe('3 Seite 3, doc.pdf');
         // A single file: no colour squares.
         expect(await p.page(`document.querySelectorAll('.org-sq').length`)).toBe(0);
       },

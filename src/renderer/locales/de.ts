@@ -165,8 +165,8 @@ export const de: LocaleTable = {
     'org.selected_n': '{n} ausgewählt',
     'org.save': 'PDF speichern',
     'org.pages': 'Zu ordnende Seiten',
-    'org.card': '{name}, Seite {p}',
-    'org.cardRot': '{name}, Seite {p}, um {r}° gedreht',
+    'org.card': '{pos} {page}, {name}',
+    'org.cardRot': '{pos} {page}, {name}, um {r}° gedreht',
     'org.movedTo': 'Seite an Position {n} verschoben',
 
     'q.mergeName': '{n} Dateien → 1 {ext}',

@@ -165,8 +165,8 @@ export const en: LocaleTable = {
     'org.selected_n': '{n} selected',
     'org.save': 'Save the PDF',
     'org.pages': 'Pages to organize',
-    'org.card': '{name}, page {p}',
-    'org.cardRot': '{name}, page {p}, rotated {r}°',
+    'org.card': '{pos} {page}, {name}',
+    'org.cardRot': '{pos} {page}, {name}, rotated {r}°',
     'org.movedTo': 'Page moved to position {n}',
 
     'q.mergeName': '{n} files → 1 {ext}',

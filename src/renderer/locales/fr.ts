@@ -165,8 +165,8 @@ export const fr: LocaleTable = {
     'org.selected_n': '{n} sélectionnées',
     'org.save': 'Enregistrer le PDF',
     'org.pages': 'Pages à organiser',
-    'org.card': '{name}, page {p}',
-    'org.cardRot': '{name}, page {p}, pivotée de {r}°',
+    'org.card': '{pos} {page}, {name}',
+    'org.cardRot': '{pos} {page}, {name}, pivotée de {r}°',
     'org.movedTo': 'Page déplacée en position {n}',
 
     'q.mergeName': '{n} fichiers → 1 {ext}',

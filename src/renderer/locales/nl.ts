@@ -165,8 +165,8 @@ export const nl: LocaleTable = {
     'org.selected_n': '{n} geselecteerd',
     'org.save': 'PDF opslaan',
     'org.pages': 'Te ordenen pagina’s',
-    'org.card': '{name}, pagina {p}',
-    'org.cardRot': '{name}, pagina {p}, {r}° gedraaid',
+    'org.card': '{pos} {page}, {name}',
+    'org.cardRot': '{pos} {page}, {name}, {r}° gedraaid',
     'org.movedTo': 'Pagina verplaatst naar positie {n}',
 
     'q.mergeName': '{n} bestanden → 1 {ext}',
