@@ -67,6 +67,9 @@ export class ModeleSymboles {
   }
 }
 
+/** The model of a context, made on its first use (a chunk starts with none). */
+export const modeleDe = (table: (ModeleSymboles | undefined)[], i: number, symboles: number): ModeleSymboles => (table[i] ??= new ModeleSymboles(symboles));
+
 /** Writes into a growing buffer; a chunk or a layer is finished with `terminer`. */
 export class EncodeurArith {
   private base = 0;

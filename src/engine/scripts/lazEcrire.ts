@@ -55,7 +55,7 @@ const COMPRESSEURS: Readonly<Record<number, (enc: EncodeurArith) => CompresseurI
 };
 
 /** The record telling readers how the points are compressed. */
-export function vlrLaz(items: readonly Item[], compresseur: number): Buffer {
+function vlrLaz(items: readonly Item[], compresseur: number): Buffer {
   const b = Buffer.alloc(34 + 6 * items.length);
   b.writeUInt16LE(compresseur, 0);
   b.writeUInt16LE(0, 2);
@@ -111,7 +111,7 @@ export class MorceauPonctuel implements Morceau {
 }
 
 /** The table after the last chunk: each chunk's byte size, coded from the one before. */
-export function tableMorceaux(tailles: readonly number[]): Buffer {
+function tableMorceaux(tailles: readonly number[]): Buffer {
   const tete = Buffer.alloc(8);
   tete.writeUInt32LE(0, 0);
   tete.writeUInt32LE(tailles.length, 4);

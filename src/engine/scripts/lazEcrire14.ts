@@ -1,7 +1,7 @@
 // LAS 1.4 point formats in LAZ: the layered chunk. Each attribute is coded into a layer of its
 // own, so a reader can skip what it does not need; a layer whose value never changes in the
 // chunk is left out. Predictions are kept per scanner channel, each with its own models.
-import { CompresseurEntier, EncodeurArith, Mediane5, ModeleSymboles } from './lazCodeur.js';
+import { CompresseurEntier, EncodeurArith, Mediane5, modeleDe, ModeleSymboles } from './lazCodeur.js';
 import type { Morceau } from './lazEcrire.js';
 import { CouleursRgb, lireRgb, SequencesTemps } from './lazEcrirePoint10.js';
 
@@ -34,8 +34,6 @@ const L14 = 30;
 const COUCHES = ['xy', 'z', 'classe', 'drapeaux', 'intensite', 'angle', 'utilisateur', 'source', 'temps'] as const;
 type Couche = (typeof COUCHES)[number];
 type Encodeurs = Readonly<Record<Couche, EncodeurArith>>;
-
-const modele = (table: (ModeleSymboles | undefined)[], i: number, symboles: number): ModeleSymboles => (table[i] ??= new ModeleSymboles(symboles));
 
 /** Fields of a point 14 record. */
 class Champs {
@@ -109,7 +107,7 @@ class Contexte {
 }
 
 /** The core point of formats 6 to 10, in nine layers. */
-export class Point14 {
+class Point14 {
   private readonly enc: Encodeurs;
   private readonly changees = new Set<Couche>(['xy', 'z']);
   private readonly contextes: (Contexte | undefined)[] = [];
@@ -150,9 +148,9 @@ export class Point14 {
       c = this.contextes[p.canal]!;
       d = c.dernier;
     }
-    if (change & 4) xy.symbole(modele(c.nombres, dn, 16), p.n);
+    if (change & 4) xy.symbole(modeleDe(c.nombres, dn, 16), p.n);
     if ((change & 3) === 3) {
-      if (tempsChange) xy.symbole(modele(c.numeros, dr, 16), p.r);
+      if (tempsChange) xy.symbole(modeleDe(c.numeros, dr, 16), p.r);
       else {
         const ecart = p.r - dr;
         xy.symbole(c.numeroMemeTemps, ecart > 1 ? ecart - 2 : ecart + 14);
@@ -178,10 +176,10 @@ export class Point14 {
     c.hauteurs[l] = p.z;
 
     if (p.classe !== d.classe) this.changees.add('classe');
-    this.enc.classe.symbole(modele(c.classes, ((d.classe & 0x1f) << 1) + (cpr === 3 ? 1 : 0), 256), p.classe);
+    this.enc.classe.symbole(modeleDe(c.classes, ((d.classe & 0x1f) << 1) + (cpr === 3 ? 1 : 0), 256), p.classe);
 
     if (p.drapeaux !== d.drapeaux) this.changees.add('drapeaux');
-    this.enc.drapeaux.symbole(modele(c.drapeaux, d.drapeaux, 64), p.drapeaux);
+    this.enc.drapeaux.symbole(modeleDe(c.drapeaux, d.drapeaux, 64), p.drapeaux);
 
     if (p.intensite !== d.intensite) this.changees.add('intensite');
     const ci = (cpr << 1) | t;
@@ -194,7 +192,7 @@ export class Point14 {
     }
 
     if (p.utilisateur !== d.utilisateur) this.changees.add('utilisateur');
-    this.enc.utilisateur.symbole(modele(c.utilisateurs, d.utilisateur >> 2, 256), p.utilisateur);
+    this.enc.utilisateur.symbole(modeleDe(c.utilisateurs, d.utilisateur >> 2, 256), p.utilisateur);
 
     if (sourceChange) {
       this.changees.add('source');
@@ -216,7 +214,7 @@ export class Point14 {
 }
 
 /** Colours of formats 7, 8 and 10, in one layer, predicted per scanner channel. */
-export class Rgb14 {
+class Rgb14 {
   private readonly enc = new EncodeurArith();
   private readonly contextes: (CouleursRgb | undefined)[] = [];
   private change = false;

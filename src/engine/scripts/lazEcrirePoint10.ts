@@ -1,7 +1,7 @@
 // The items of LAS point formats 0 to 3 in a LAZ chunk, all coded into one stream: the core
 // point, GPS time and RGB, version 2 of each. Every item predicts from the point before it,
 // and the chunk's first point, written raw, starts the predictions.
-import { CompresseurEntier, EncodeurArith, Mediane5, ModeleSymboles } from './lazCodeur.js';
+import { CompresseurEntier, EncodeurArith, Mediane5, modeleDe, ModeleSymboles } from './lazCodeur.js';
 
 export interface CompresseurItem {
   /** The chunk's first point (already written raw): resets the models on it. */
@@ -9,7 +9,7 @@ export interface CompresseurItem {
   ecrire(v: DataView, o: number): void;
 }
 
-/** Context of a return within its pulse, and its distance from the last one. */
+/** Context of a return within its pulse, by number of returns then return number. */
 const RETOUR_CONTEXTE = [
   [15, 14, 13, 12, 11, 10, 9, 8],
   [14, 0, 1, 3, 6, 10, 10, 9],
@@ -20,8 +20,6 @@ const RETOUR_CONTEXTE = [
   [9, 10, 11, 12, 13, 14, 15, 14],
   [8, 9, 10, 11, 12, 13, 14, 15],
 ].flat();
-
-const octetModele = (table: (ModeleSymboles | undefined)[], i: number): ModeleSymboles => (table[i] ??= new ModeleSymboles(256));
 
 export class Point10 implements CompresseurItem {
   private readonly dernier = new DataView(new ArrayBuffer(20));
@@ -83,14 +81,14 @@ export class Point10 implements CompresseurItem {
     const change = (Number(dBits !== bits) << 5) | (Number(this.intensites[m] !== intensite) << 4) | (Number(dClasse !== classe) << 3)
       | (Number(dAngle !== angle) << 2) | (Number(dUtilisateur !== utilisateur) << 1) | Number(dSource !== source);
     enc.symbole(this.changes, change);
-    if (change & 32) enc.symbole(octetModele(this.octetsBits, dBits), bits);
+    if (change & 32) enc.symbole(modeleDe(this.octetsBits, dBits, 256), bits);
     if (change & 16) {
       this.intensite.compresser(this.intensites[m]!, intensite, Math.min(m, 3));
       this.intensites[m] = intensite;
     }
-    if (change & 8) enc.symbole(octetModele(this.classes, dClasse), classe);
+    if (change & 8) enc.symbole(modeleDe(this.classes, dClasse, 256), classe);
     if (change & 4) enc.symbole(this.angles[(bits >> 6) & 1]!, (angle - dAngle) & 0xff);
-    if (change & 2) enc.symbole(octetModele(this.utilisateurs, dUtilisateur), utilisateur);
+    if (change & 2) enc.symbole(modeleDe(this.utilisateurs, dUtilisateur, 256), utilisateur);
     if (change & 1) this.source.compresser(dSource, source);
 
     const unique = n === 1 ? 1 : 0;
@@ -117,7 +115,7 @@ const MULTI_INCHANGE = MULTI - MULTI_MOINS + 1;
  * The difference of two doubles' bit patterns (high word signed, low word unsigned) when it
  * fits in 32 signed bits, else null.
  */
-export function ecart32(hA: number, lA: number, hB: number, lB: number): number | null {
+function ecart32(hA: number, lA: number, hB: number, lB: number): number | null {
   const dh = hA - hB;
   if (dh > 1 || dh < -1) return null;
   const e = dh * 0x100000000 + (lA - lB);

@@ -67,7 +67,7 @@ class DecodeurArith {
 
   bits(bits: number): number {
     if (bits > 19) {
-      const bas = this.court();
+      const bas = this.bits(16);
       return (this.bits(bits - 16) * 65536 + bas) >>> 0;
     }
     this.longueur >>>= bits;
@@ -75,10 +75,6 @@ class DecodeurArith {
     this.valeur -= v * this.longueur;
     if (this.longueur < LONGUEUR_MIN) this.renormaliser();
     return v;
-  }
-
-  private court(): number {
-    return this.bits(16);
   }
 }
 
