@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES } from '../../../src/engine/messages.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import { RECIPES } from '../../../src/engine/runner/recipes/index.js';
 import { recetteWorker, SILENCE_MAX_MS } from '../../../src/engine/runner/recipes/worker.js';
@@ -53,10 +54,10 @@ interface Banc {
 
 const bancs: Banc[] = [];
 
-function banc(): Banc {
+function banc(silenceMaxMs = SILENCE_MAX_MS): Banc {
   const h = horloge();
   const reserve = new Reserve({ minuterie: h.minuterie });
-  const q = new Queue({ recipes: { ...RECIPES, python: recetteWorker(SILENCE_MAX_MS, reserve) }, reserve });
+  const q = new Queue({ recipes: { ...RECIPES, python: recetteWorker(silenceMaxMs, reserve) }, reserve });
   const espion = vi.spyOn(reserve, 'prendre');
   const pris = async (): Promise<(number | null)[]> =>
     Promise.all(espion.mock.results.map(async (r) => ((await r.value) as Awaited<ReturnType<Reserve['prendre']>>)?.child.pid ?? null));
@@ -149,6 +150,26 @@ describeWith(['python'])('spare worker', () => {
     const apres = await lot(b.q, 'p-web', [await photo(d, 'petite.jpg', 800, 600)], join(d, 'sortie'));
     expect(ISSUE(apres)).toEqual([{ status: 'ok', error: null, notes: [] }]);
   }, 120_000);
+
+  it.each([
+    ['in a spare', true],
+    ['in a fresh process', false],
+  ])('a job gone silent %s is stopped by the watchdog with the same sentence', async (_nom, enReserve) => {
+    const d = dossierTemporaire('vt-reserve-silence-');
+    const entree = await photo(d, 'lourde.jpg', 6000, 4000);
+    const b = banc(1_000);
+    const pid = enReserve ? await sparePret(b, 'image') : null;
+    const fini = new Promise((ok) => b.q.once('idle', ok));
+    b.q.add({ convId: 'p-avif', files: [entree], outDir: join(d, 'sortie') });
+    await attendre(() => b.q.running?.child?.pid !== undefined);
+    const enfant = b.q.running?.child?.pid ?? 0;
+    // Stopped, it can print nothing more: silent whatever the machine's speed.
+    process.kill(enfant, 'SIGSTOP');
+    await fini;
+    expect(enfant === pid).toBe(enReserve);
+    expect(ISSUE(b.q.snapshot())).toEqual([{ status: 'erreur', error: MESSAGES.sansProgres(1, entree), notes: [] }]);
+    expect(vivant(enfant)).toBe(false);
+  }, 60_000);
 
   it('a spare killed from outside is replaced, and the job that wanted it still runs', async () => {
     const d = dossierTemporaire('vt-reserve-tue-');

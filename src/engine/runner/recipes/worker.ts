@@ -85,9 +85,8 @@ async function vide(chemin: string): Promise<boolean> {
 export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS, reserve: Reserve | null = null): Recipe {
   reserve?.definir('python', (tools) => lancementWorker({ tools }), RESERVES_WORKER);
   return async (ctx, step) => {
-    const exe = ctx.tools.python;
     const lancement = lancementWorker(ctx);
-    if (!exe || !lancement) throw new Echec(MESSAGES.moteurManquant(['python']));
+    if (!lancement) throw new Echec(MESSAGES.moteurManquant(['python']));
     // The file may hold a password: it lives in the job's private folder, deleted with it.
     const fichier = join(ctx.tmp, `job_${Date.now()}.json`);
     await writeFile(fichier, JSON.stringify(workerJob(ctx, step)), 'utf8');
@@ -101,7 +100,7 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS, reserve: Reserve | 
     let r: RunResult;
     let silencieux = false;
     try {
-      r = rechange ? await confier(ctx, rechange, fichier, { onLine }) : await runProcess(ctx, exe, [CONVERT, fichier], { env: lancement.env, onLine });
+      r = rechange ? await confier(ctx, rechange, fichier, { onLine }) : await runProcess(ctx, lancement.exe, [CONVERT, fichier], { env: lancement.env, onLine });
     } finally {
       silencieux = await garde.fin();
     }
