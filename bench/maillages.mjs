@@ -38,7 +38,11 @@ const jobs = fichiers.map((f, i) => {
   return job;
 });
 const chrono = join(dir, 'chrono.py');
-writeFileSync(chrono, `import runpy, sys, time
+// The script ends Blender once its result is written: here that end only closes one job of ten.
+writeFileSync(chrono, `import os, runpy, sys, time
+def fin_du_job(code):
+    raise SystemExit(code)
+os._exit = fin_du_job
 total = 0.0
 for job in ${JSON.stringify(jobs)}:
     sys.argv = ['blender', '--', job]
