@@ -7,7 +7,8 @@ import { catT, convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
 import { prendreClavier } from './modal.js';
 import { actionOrg, type ActionOrg } from './organizerClavier.js';
-import { decaler, deplacer, Historique, nearestCard, plage, tourner, type PageOrg } from './organizerPages.js';
+import { bindGlisser } from './organizerGlisser.js';
+import { decaler, deplacer, Historique, plage, tourner, type PageOrg } from './organizerPages.js';
 import { cartesHTML, chargementHTML, compteTexte, destinationVue, OUTILS_ORG, SQUELETTE_ORG, videHTML, type CarteVue } from './organizerVue.js';
 import { EVT, type DonneesEvenements, type ReponseVignettes, type VignettePdf } from './pont.js';
 import { showQueue } from './queuePanel.js';
@@ -23,7 +24,6 @@ const org = {
   ancre: null as number | null,
   destination: null as string | null,
   historique: new Historique(),
-  moving: null as Set<number> | null,
   ouverture: 0,
   saving: false,
   chargement: false,
@@ -209,7 +209,6 @@ export function openOrganizer(conv: ConversionVue, fichiers: readonly string[], 
     selection: new Set<number>(),
     ancre: null,
     destination: outDir,
-    moving: null,
     saving: false,
     chargement: true,
     apercu: { appel: -1, pages: [] },
@@ -262,7 +261,6 @@ function apercu(d: DonneesEvenements['pdfPages']): void {
 
 export function closeOrganizer(): void {
   org.ouverture++;
-  org.moving = null;
   if (!racine || racine.hidden) return;
   racine.hidden = true;
   rendreClavier?.();
@@ -368,62 +366,6 @@ function touche(ev: KeyboardEvent): void {
   ACTIONS[action]();
 }
 
-// ---- dragging ----
-
-/** The card nearest to the pointer, and whether the pointer is past its middle. */
-function cibleDe(ev: DragEvent): { carte: HTMLElement; apres: boolean } | null {
-  const c = cartes();
-  const rects = c.map((x) => x.getBoundingClientRect());
-  const i = nearestCard(rects, ev.clientX, ev.clientY);
-  if (i < 0) return null;
-  return { carte: c[i], apres: ev.clientX >= (rects[i].left + rects[i].right) / 2 };
-}
-
-function effacerMarques(): void {
-  for (const c of zone().querySelectorAll('.mark-l, .mark-r')) c.classList.remove('mark-l', 'mark-r');
-}
-
-function finGlisser(): void {
-  org.moving = null;
-  effacerMarques();
-  for (const c of zone().querySelectorAll('.fade')) c.classList.remove('fade');
-}
-
-function bindGlisser(z: HTMLElement): void {
-  z.addEventListener('dragstart', (ev) => {
-    const id = idDe((ev.target as HTMLElement).closest('.org-card[data-id]'));
-    if (id === null || !ev.dataTransfer) return;
-    const moving = org.selection.has(id) ? org.pages.filter((p) => org.selection.has(p.id)).map((p) => p.id) : [id];
-    org.moving = new Set(moving);
-    ev.dataTransfer.effectAllowed = 'move';
-    ev.dataTransfer.setData('text/plain', String(id));
-    // Faded from the next frame: the drag image is taken from the card as it is now.
-    requestAnimationFrame(() => {
-      for (const c of cartes()) if (org.moving?.has(idDe(c) ?? -1)) c.classList.add('fade');
-    });
-  });
-  z.addEventListener('dragover', (ev) => {
-    if (!org.moving) return;
-    ev.preventDefault();
-    if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'move';
-    const cible = cibleDe(ev);
-    const classe = cible?.apres ? 'mark-r' : 'mark-l';
-    if (cible?.carte.classList.contains(classe)) return;
-    effacerMarques();
-    cible?.carte.classList.add(classe);
-  });
-  z.addEventListener('drop', (ev) => {
-    if (!org.moving) return;
-    ev.preventDefault();
-    const cible = cibleDe(ev);
-    const liste = cible ? deplacer(org.pages, org.moving, idDe(cible.carte) ?? -1, cible.apres) : null;
-    finGlisser();
-    if (liste) changer(liste);
-    else renderPages();
-  });
-  z.addEventListener('dragend', finGlisser);
-}
-
 // ---- binding ----
 
 function clicCarte(ev: MouseEvent, carte: HTMLElement): void {
@@ -472,7 +414,14 @@ function bindOrganizer(r: HTMLElement): void {
   zone().addEventListener('mousedown', (ev) => {
     if (ev.shiftKey) ev.preventDefault();
   });
-  bindGlisser(zone());
+  bindGlisser(zone(), {
+    aDeplacer: (id) => (org.selection.has(id) ? org.pages.filter((p) => org.selection.has(p.id)).map((p) => p.id) : [id]),
+    deposer: (moving, cible, apres) => {
+      const liste = cible === null ? null : deplacer(org.pages, moving, cible, apres);
+      if (liste) changer(liste);
+      else renderPages();
+    },
+  });
   // Before every other key handler of the page: Esc closes this sheet and nothing else.
   window.addEventListener('keydown', touche, true);
   vtLots().on(EVT.pagesPdf, apercu);
