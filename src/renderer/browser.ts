@@ -1,19 +1,19 @@
 // The file browser: a modal sheet made for one conversion. Every disk access goes through `vt`.
-// This file assembles it: state, drawing, moves, cells, and the sheet's own listeners.
+// This file assembles it (state, drawing, moves, cells, listeners) and opens and closes it.
 import { addToSelection, addWholeFolder, type AjoutContexte, pickWithSystem } from './browserAjout.js';
 import { actionClavier, type ActionClavier } from './browserClavier.js';
 import { ecouterCellules } from './browserCellules.js';
 import { dirName } from './chemins.js';
 import { elementsDe, estCompatible, etatInitial, type ContexteBrowser } from './browserEtat.js';
+import { ecouterFeuille } from './browserEvenements.js';
+import { asStrings, dossierDepart, dossierRepli, souvenir } from './browserMemoire.js';
 import { navigationBrowser } from './browserNavigation.js';
 import { renduBrowser } from './browserRendu.js';
 import { SORTS, SQUELETTE } from './browserSquelette.js';
 import type { BrowserApp, BrowserConversion, Choisi, Drive, Place, Sort } from './browserTypes.js';
-import { ecouter, Ecoutes, repeter } from './ecoute.js';
+import { Ecoutes, repeter } from './ecoute.js';
 import { prendreClavier } from './modal.js';
 
-export const START_PLACE: Readonly<Record<string, string>> = { video: 'video', audio: 'audio', photo: 'photo', drone: 'photo' };
-export const RECENT_KEPT = 8;
 export const REFRESH_MS = 4000;
 
 export interface Browser {
@@ -36,8 +36,6 @@ export interface Browser {
   conversion(): BrowserConversion | null;
 }
 
-const asStrings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
-const asRecord = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const isField = (el: Element | null): boolean => !!el && /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
 
 export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
@@ -93,12 +91,8 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
   }
 
   function rememberDir(files: readonly string[]): void {
-    if (files.length === 0) return;
-    const prefs = app.prefs();
-    const premier = dirName(files[0]);
-    const recent = [premier, ...asStrings(prefs.recent).filter((d) => d !== premier)].slice(0, RECENT_KEPT);
-    const lastDir = { ...asRecord(prefs.lastDir), ...(st.conv ? { [st.conv.cat]: st.dossier } : {}) };
-    app.savePrefs({ recent, lastDir, lastAny: st.dossier });
+    const patch = souvenir(app.prefs(), files, st.conv?.cat ?? null, st.dossier);
+    if (patch) app.savePrefs(patch);
   }
 
   const CLAVIER: Readonly<Record<ActionClavier, () => void>> = {
@@ -161,22 +155,16 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     st.places = [...places];
     st.drives = [...drives];
     st.recent = recents.filter((d) => d.dossier === true).map((d) => d.chemin);
-    // With no place at all (a bare system account), the first drive still gives somewhere to start.
-    const fallback = (st.places.find((p) => p.icone === 'doc') ?? st.places[0])?.chemin ?? st.drives[0]?.root ?? '';
-
+    const repli = dossierRepli(st.places, st.drives);
     let depart: string;
     if (preselected.length > 0) {
       for (const d of await app.vt.stat(preselected).catch(() => [] as Choisi[])) st.sel.ajouter(d);
       depart = dirName(preselected[0]);
-    } else {
-      const memo = asRecord(prefs.lastDir)[conv.cat];
-      const place = st.places.find((p) => p.icone === START_PLACE[conv.cat]);
-      depart = (typeof memo === 'string' && memo) || (typeof prefs.lastAny === 'string' && prefs.lastAny) || place?.chemin || fallback;
-    }
+    } else depart = dossierDepart(prefs, conv.cat, st.places, repli);
     st.history = [];
     st.pos = -1;
     r.renderSide();
-    if (!(await n.navigate(depart, false, true)) && fallback) await n.navigate(fallback);
+    if (!(await n.navigate(depart, false, true)) && repli) await n.navigate(repli);
     el.content.focus();
   }
 
@@ -200,47 +188,7 @@ export function installBrowser(root: HTMLElement, app: BrowserApp): Browser {
     },
   };
 
-  // The sheet's own elements live as long as the page: their listeners stay.
-  ecouter(root, 'mousedown', (ev) => {
-    if ((ev.target as HTMLElement).dataset.act === 'backdrop') closeBrowser();
-  });
-  ecouter(root, 'click', (ev) => {
-    const cible = (ev.target as HTMLElement).closest<HTMLElement>('[data-act],[data-go],[data-view],[data-rm],.br-it');
-    if (!cible || !root.contains(cible)) return;
-    if (cible.dataset.go !== undefined) void n.navigate(cible.dataset.go);
-    else if (cible.dataset.view) {
-      st.view = cible.dataset.view === 'list' ? 'list' : 'grid';
-      app.savePrefs({ view: st.view });
-      r.renderTools();
-      r.renderItems();
-    } else if (cible.dataset.rm !== undefined) {
-      st.sel.retirer(cible.dataset.rm);
-      r.paintSelection();
-    } else if (cible.classList.contains('br-it')) cellules.clickItem(Number(cible.dataset.i), ev);
-    else ACTIONS[cible.dataset.act ?? '']?.();
-  });
-  ecouter(el.dest, 'contextmenu', (ev) => {
-    ev.preventDefault();
-    st.dest = null;
-    r.renderFoot();
-  });
-  ecouter(el.filterBox, 'input', () => {
-    st.filtre = el.filterBox.value.toLowerCase();
-    r.renderItems();
-  });
-  ecouter(el.sortBox, 'change', () => {
-    st.sort = el.sortBox.value as Sort;
-    app.savePrefs({ sort: st.sort });
-    r.renderItems();
-  });
-  ecouter(el.onlyBox, 'change', () => {
-    st.compat = el.onlyBox.checked;
-    r.renderItems();
-  });
-  ecouter(el.sheet, 'mouseup', (ev) => {
-    if (ev.button === 3) void n.go(-1);
-    else if (ev.button === 4) void n.go(1);
-  });
+  ecouterFeuille(c, r, n, { closeBrowser, clickItem: cellules.clickItem, actions: ACTIONS });
 
   return {
     openBrowser,
