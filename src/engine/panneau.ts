@@ -14,8 +14,8 @@ export interface Poste {
   readonly systeme: 'win32' | 'linux';
   readonly paquets: Paquets;
   readonly blender: OptionsConnues;
-  /** The browser and the dialog program found for the window (Linux), null when absent. */
-  readonly navigateur: string | null;
+  /** The Chromium and the dialog program found for the window (Linux), null when absent. */
+  readonly chromium: string | null;
   readonly dialogue: string | null;
 }
 
@@ -37,7 +37,7 @@ export async function moteursDuPanneau(textes: readonly TexteMoteur[], tools: To
     return { ...m, ...(options ? { role: roleBlender(options) } : {}), chemin, ok: chemin !== null };
   });
   if (poste.systeme !== 'linux') return lignes;
-  const fenetre: Record<string, string | null> = { chromium: poste.navigateur, zenity: poste.dialogue };
+  const fenetre: Record<string, string | null> = { chromium: poste.chromium, zenity: poste.dialogue };
   const besoins = BESOINS_FENETRE.filter((b) => !fenetre[b.id]).map((b): MoteurVue => ({ ...b, install: '', chemin: null, ok: false }));
   const toutes = [...lignes, ...besoins];
   const provenance = (m: MoteurVue): Provenance | undefined => (m.ok ? undefined : PROVENANCE_LINUX[m.id as keyof typeof PROVENANCE_LINUX]);
@@ -57,7 +57,7 @@ const OPTIONS_BLENDER = creerOptionsConnues();
  * the package manager's are also kept in the user data folder for the next start.
  */
 export function posteLocal(dossierDonnees: string): Poste {
-  // The package manager and the browser row exist on Linux alone.
+  // The package manager and the Chromium row exist on Linux alone.
   const linux = platform.parSysteme({ win32: false, linux: true });
   let paquets = PAQUETS.get(dossierDonnees);
   if (!paquets) {
@@ -68,7 +68,7 @@ export function posteLocal(dossierDonnees: string): Poste {
     systeme: platform.id,
     paquets,
     blender: OPTIONS_BLENDER,
-    navigateur: linux ? platform.findChromium() : null,
+    chromium: linux ? platform.findChromium() : null,
     dialogue: linux ? (platform.which('zenity') ?? platform.which('kdialog')) : null,
   };
 }

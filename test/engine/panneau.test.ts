@@ -60,7 +60,7 @@ function poste(o: Partial<Poste> & { offerts?: readonly string[] | null } = {}):
     systeme: 'linux',
     paquets: creerPaquets(a.demander),
     blender: creerOptionsConnues(BLENDER_INCONNU),
-    navigateur: '/usr/bin/chromium',
+    chromium: '/usr/bin/chromium',
     dialogue: '/usr/bin/zenity',
     ...o,
     questions: a.questions,
@@ -163,7 +163,7 @@ describe('install hints of missing engines on Linux', () => {
 
   it('on Windows asks nothing and sends the description texts', async () => {
     const win = engineInfoPour('win32');
-    const p = poste({ systeme: 'win32', navigateur: null, dialogue: null });
+    const p = poste({ systeme: 'win32', chromium: null, dialogue: null });
     const rows = await moteursDuPanneau(win, { ...TOUT, pdal: null }, p);
     expect(p.questions).toEqual([]);
     expect(rows.map(({ id, nom, role, install }) => ({ id, nom, role, install }))).toEqual(win);
@@ -179,8 +179,8 @@ describe("the window's needs on Linux", () => {
     ['no browser, only the other package name offered', null, '/usr/bin/kdialog', ['chromium-browser'], { chromium: 'sudo apt install chromium-browser' }],
     ['no dialog program', '/usr/bin/chromium', null, ['kdialog'], { zenity: 'sudo apt install kdialog' }],
     ['neither, nothing packaged', null, null, [], { chromium: PROVENANCE_LINUX.chromium!.ailleurs, zenity: PROVENANCE_LINUX.zenity!.ailleurs }],
-  ] as const)('%s', async (_, navigateur, dialogue, offerts, attendu) => {
-    const rows = await moteursDuPanneau(linux, TOUT, poste({ navigateur, dialogue, offerts }));
+  ] as const)('%s', async (_, chromium, dialogue, offerts, attendu) => {
+    const rows = await moteursDuPanneau(linux, TOUT, poste({ chromium, dialogue, offerts }));
     const besoins = rows.slice(linux.length);
     expect(Object.fromEntries(besoins.map((r) => [r.id, r.install]))).toEqual(attendu);
     expect(besoins.every((r) => !r.ok && r.chemin === null && r.nom === BESOINS_FENETRE.find((b) => b.id === r.id)?.nom)).toBe(true);

@@ -248,7 +248,7 @@ async function moteursLinux() {
     tessdata: '/usr/share/tessdata', python: '/usr/bin/node',
   };
   const paquets = creerPaquets(async (noms) => new Set(noms.filter((n) => n === 'chromium')));
-  return moteursDuPanneau(engineInfoPour('linux'), tools, { systeme: 'linux', paquets, blender, navigateur: null, dialogue: '/usr/bin/zenity' });
+  return moteursDuPanneau(engineInfoPour('linux'), tools, { systeme: 'linux', paquets, blender, chromium: null, dialogue: '/usr/bin/zenity' });
 }
 
 describePage('engines panel on Linux, in every language', () => {
