@@ -66,9 +66,10 @@ export function echellePage(bornes: readonly number[], dpi: number, cote: number
   return Math.min(echelle, cote / Math.max(x1 - x0, y1 - y0, 1));
 }
 
-// Measured at 200 dpi (11 MB of pixels a page), each thread added about 85 MB to the job's
+// Measured at 200 dpi (11 MB of pixels a page), each thread added about 80 MB to the job's
 // peak: its MuPDF heap (a copy of the file, 23 MB of its own, up to three times its largest
-// page) and its share of the process. 15 threads gave 1.2 GB for the same speed as 5.
+// page) and its share of the process; 15 threads took 1.2 GB. This budget gives 4 threads
+// at 200 dpi, 2 at 300 and 8 for thumbnails.
 const MEMOIRE_FILS = 400e6;
 const coutFil = (octetsPage: number, octetsFichier: number): number => 35e6 + octetsFichier + 4 * octetsPage;
 
