@@ -19,7 +19,7 @@ export const chromium = (): string | null => platform.findChromium();
 /** `describe` when a Chromium is there; skipped with the reason, or failing under TESSEL_REQUIRE_ENGINES=1. */
 export const describePage = (nom: string, corps: () => void): void => describeAvec({ chromium: chromium() })(nom, corps);
 
-export async function lancerNavigateur(): Promise<Browser> {
+export async function lancerChromium(): Promise<Browser> {
   const args = ['--hide-scrollbars', '--font-render-hinting=none'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return puppeteer.launch({ executablePath: chromium() ?? undefined, headless: true, pipe: true, args });

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'puppeteer-core';
-import { lancerNavigateur } from '../helpers/page.js';
+import { lancerChromium } from '../helpers/page.js';
 import { dist } from '../helpers/dist.js';
 
 export const SONDAGE_MS = 4000;
@@ -88,7 +88,7 @@ export class HoteReference {
   /** The page in the host's view: cookie first, then `/` with the host's language and theme. */
   async ouvrirPage(langue: string, theme: string, largeur = 1400, hauteur = 900): Promise<Page> {
     const origine = await this.origine();
-    this.navigateur ??= await lancerNavigateur();
+    this.navigateur ??= await lancerChromium();
     const page = await this.navigateur.newPage();
     await page.setViewport({ width: largeur, height: hauteur });
     await page.setCookie({ name: 'varnel_jeton', value: this.jeton, url: origine, httpOnly: true });

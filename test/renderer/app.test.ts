@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { attendre } from '../helpers/attendre.js';
-import { appels, describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { appels, describePage, lancerChromium, ouvrirPage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
 
 let nav: Browser;
 beforeAll(async () => {
-  nav = await lancerNavigateur();
+  nav = await lancerChromium();
 });
 afterAll(async () => {
   await nav?.close();

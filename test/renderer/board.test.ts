@@ -2,7 +2,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { attendre } from '../helpers/attendre.js';
 import { avancer } from '../helpers/horloge.js';
-import { appels, describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { appels, describePage, lancerChromium, ouvrirPage } from '../helpers/page.js';
 import { creerOptionsConnues } from '../../src/engine/blenderOptions.js';
 import { engineInfoPour } from '../../src/engine/engineInfo.js';
 import { moteursDuPanneau } from '../../src/engine/panneau.js';
@@ -13,7 +13,7 @@ import { RECORD } from './fixture.js';
 
 let nav: Browser;
 beforeAll(async () => {
-  nav = await lancerNavigateur();
+  nav = await lancerChromium();
 });
 afterAll(async () => {
   await nav?.close();

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ecouter, Ecoutes, repeter } from '../../src/renderer/ecoute.js';
-import { describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { describePage, lancerChromium, ouvrirPage } from '../helpers/page.js';
 import { RECORD } from './fixture.js';
 
 describe('ecouter', () => {
@@ -109,7 +109,7 @@ describePage('sheets that open and close', () => {
   let nav: Browser;
   let page: Page;
   beforeAll(async () => {
-    nav = await lancerNavigateur();
+    nav = await lancerChromium();
   }, 30_000);
   afterAll(async () => {
     await nav?.close();

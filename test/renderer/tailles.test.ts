@@ -6,7 +6,7 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CATEGORIES, CONVERSIONS, enginesOf, projeterConversion } from '../../src/engine/catalog/index.js';
 import { detect, ENGINE_INFO, type ToolId } from '../../src/engine/tools.js';
-import { describePage, lancerNavigateur, ouvrirPage } from '../helpers/page.js';
+import { describePage, lancerChromium, ouvrirPage } from '../helpers/page.js';
 
 const outils = detect();
 const manque = (ids: readonly ToolId[]) => ids.filter((id) => !outils[id]);
@@ -26,7 +26,7 @@ const record = (prefs: Record<string, string>) => ({
 const captures = process.env.TESSEL_CAPTURES;
 let nav: Browser;
 beforeAll(async () => {
-  nav = await lancerNavigateur();
+  nav = await lancerChromium();
   if (captures) mkdirSync(captures, { recursive: true });
 });
 afterAll(async () => {

@@ -2,12 +2,12 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describePage, lancerNavigateur } from '../helpers/page.js';
+import { describePage, lancerChromium } from '../helpers/page.js';
 
 let nav: Browser;
 let script: string;
 beforeAll(async () => {
-  nav = await lancerNavigateur();
+  nav = await lancerChromium();
   const r = await build({
     stdin: { contents: "import { toast } from './toast.js'; (window as unknown as Record<string, unknown>).toast = toast;", resolveDir: join(import.meta.dirname, '..', '..', 'src', 'renderer'), loader: 'ts' },
     bundle: true,

@@ -10,7 +10,7 @@ import { MESSAGES } from '../../../src/engine/messages.js';
 import { CONVERT } from '../../../src/engine/runner/recipes/worker.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
-import { describePage, lancerNavigateur } from '../../helpers/page.js';
+import { describePage, lancerChromium } from '../../helpers/page.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
 
 const photo = (nom: string): string => corpus('photo', nom);
@@ -153,7 +153,7 @@ async function grille(png: Buffer): Promise<number[]> {
 describePage('real drawings against the browser’s own rendering', () => {
   let nav: Browser;
   beforeAll(async () => {
-    nav = await lancerNavigateur();
+    nav = await lancerChromium();
   });
   afterAll(async () => {
     await nav?.close();
