@@ -1,7 +1,7 @@
 // The PDF organizer: a modal sheet showing the pages of one or several PDFs, to reorder, turn
 // and delete them, then one batch that writes a new PDF. The sources are never modified.
 import { colonnesDe, deplacer as pasGrille, type ToucheGrille } from './browserGrille.js';
-import { baseName } from './chemins.js';
+import { baseName, esc } from './chemins.js';
 import { CAT_MAP, type ConversionVue } from './etat.js';
 import { catT, convT, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
@@ -98,7 +98,7 @@ function renderOrgFoot(): void {
   b.innerHTML = dest.html;
   b.title = dest.bulle;
   const go = el<HTMLButtonElement>('.org-go');
-  go.innerHTML = `<span>${t('org.save')}</span>${icon('arrow')}`;
+  go.innerHTML = `<span>${esc(t('org.save'))}</span>${icon('arrow')}`;
   go.disabled = org.pages.length === 0 || org.saving || org.chargement;
 }
 
@@ -114,7 +114,7 @@ function fillHead(conv: ConversionVue): void {
   x.innerHTML = icon('x');
   for (const [act, icone, texte, bulle] of OUTILS_ORG) {
     const b = el<HTMLButtonElement>(`[data-act="${act}"]`);
-    b.innerHTML = `${icone ? icon(icone) : ''}${texte ? `<span>${t(texte)}</span>` : ''}`;
+    b.innerHTML = `${icone ? icon(icone) : ''}${texte ? `<span>${esc(t(texte))}</span>` : ''}`;
     b.title = t(bulle);
   }
   zone().setAttribute('aria-label', t('org.pages'));
