@@ -36,14 +36,13 @@ const minuterieReelle: Minuterie = (ms, rappel) => {
 };
 
 export interface ReserveOptions {
-  /** An empty queue keeps its spares this long, then ends them. */
-  readonly reposMs?: number;
-  /** A spare that has been ready answers "PRET?" within this time, or it is taken for hung. */
-  readonly reponseMs?: number;
+  /** The clock of the rest time. */
   readonly minuterie?: Minuterie;
 }
 
+/** An empty queue keeps its spares this long, then ends them. */
 export const REPOS_MS = 30_000;
+/** A spare that has been ready answers "PRET?" within this time, or it is taken for hung. */
 const REPONSE_MS = 1_000;
 
 interface Rechange {
@@ -85,13 +84,9 @@ export class Reserve {
   /** Per launch, the longest a spare took to come up: how long one still starting is worth waiting for. */
   private readonly demarrages = new Map<string, number>();
   private desarmer: (() => void) | null = null;
-  private readonly reposMs: number;
-  private readonly reponseMs: number;
   private readonly minuterie: Minuterie;
 
   constructor(o: ReserveOptions = {}) {
-    this.reposMs = o.reposMs ?? REPOS_MS;
-    this.reponseMs = o.reponseMs ?? REPONSE_MS;
     this.minuterie = o.minuterie ?? minuterieReelle;
   }
 
@@ -142,7 +137,7 @@ export class Reserve {
   /** The queue is empty: its spares are ended once it has stayed so for the rest time. */
   auRepos(): void {
     if (this.desarmer || this.rechanges.length === 0) return;
-    this.desarmer = this.minuterie(this.reposMs, () => {
+    this.desarmer = this.minuterie(REPOS_MS, () => {
       this.desarmer = null;
       void this.vider();
     });
@@ -162,7 +157,7 @@ export class Reserve {
       const vu = this.demarrages.get(cle);
       // The oldest one still starting is the nearest to ready.
       const r = pret ?? (vu === undefined ? undefined : libres[0]);
-      const delai = pret ? this.reponseMs : r && vu !== undefined ? r.debut + 2 * vu - performance.now() : 0;
+      const delai = pret ? REPONSE_MS : r && vu !== undefined ? r.debut + 2 * vu - performance.now() : 0;
       if (!r || delai <= 0) return null;
       this.retirer(r);
       if (await this.repond(r, delai, r.pret)) {
@@ -175,6 +170,7 @@ export class Reserve {
       }
       diagnostic('réserve', `processus de réserve sans réponse, remplacé : ${String(r.enfant.child.pid)}`);
       void this.finir(r);
+      this.completer(cle);
     }
   }
 

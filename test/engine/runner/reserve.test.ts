@@ -193,8 +193,11 @@ describeWith(['python'])('spare worker', () => {
     process.kill(pid, 'SIGSTOP');
     const jobs = await lot(b.q, 'p-web', [await photo(d, 'a.jpg', 800, 600)], join(d, 'sortie'));
     expect(ISSUE(jobs)).toEqual([{ status: 'ok', error: null, notes: [] }]);
-    expect(await b.pris()).toEqual([null]);
+    expect(await b.pris()).not.toContain(pid);
     expect(await disparu(pid, 10_000)).toBe(true);
+    // Replaced as well.
+    await attendre(() => b.reserve.prets() >= 1);
+    expect(b.reserve.pids()).not.toContain(pid);
   }, 60_000);
 
   it('spares end 30 s after the queue emptied, not sooner, and a new job starts the count again', async () => {
