@@ -10,6 +10,7 @@ import { Echec, type WorkerJob } from './job.js';
 import { sourceLas } from './lasLire.js';
 import { ecrivainLas } from './lasEcrire.js';
 import { ecrivainLaz } from './lazEcrire.js';
+import { recopierEnLaz } from './lazEcrireLas.js';
 import { sourceLaz } from './lazLire.js';
 import type { EcrivainNuage, EnTeteNuage, SourceNuage } from './nuage.js';
 import { ecrivain3dm } from './nuage3dm.js';
@@ -40,6 +41,18 @@ function echecNuage(e: unknown, chemin: string): unknown {
   return new Echec(MESSAGES.cloudBad(chemin));
 }
 
+/** LAS or LAZ to LAZ keeps every record as it is, when its format has a coder here. */
+async function recopie(entree: string, type: string, sortie: string): Promise<boolean> {
+  if (type !== 'las' && type !== 'laz') return false;
+  const fait = await recopierEnLaz(entree, sortie, (part) => progress(0.98 * part)).catch((e: unknown) => {
+    throw echecNuage(e, entree);
+  });
+  if (!fait) return false;
+  warn(fait.couleurs ? MESSAGES.ptsRgb(fait.points) : MESSAGES.pts(fait.points));
+  progress(1);
+  return true;
+}
+
 export async function cloud(job: WorkerJob): Promise<void> {
   const fmt = choix(job, 'fmt', SORTIES, 'las');
   const entree = job.inputs[0];
@@ -49,6 +62,7 @@ export async function cloud(job: WorkerJob): Promise<void> {
   const creer = ECRIVAINS[fmt];
   if (!lire) throw new Echec(MESSAGES.nonConstruit([type.toUpperCase()]));
   if (!creer) throw new Echec(MESSAGES.nonConstruit([fmt.toUpperCase()]));
+  if (fmt === 'laz' && (await recopie(entree, type, job.output))) return;
   const source = await lire(entree).catch((e: unknown) => {
     throw echecNuage(e, entree);
   });

@@ -1,9 +1,10 @@
-// LAZ writer: the LAS writer's records, compressed in chunks of 50,000 points so that memory
-// stays flat. Each chunk is written as soon as it is full; the chunk table follows the last
-// one, and its position is patched into the eight bytes that open the point data.
+// LAZ writer: LAS records compressed in chunks of 50,000 points so that memory stays flat (a
+// cloud's points as the LAS writer makes them, or a LAS file's own records). Each chunk is
+// written as soon as it is full; the chunk table follows the last one, and its position is
+// patched into the eight bytes that open the point data.
 import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
-import { Bornes, encoderPoints, enTete, grilleLas, planLas, vlrOctets, type GrilleLas, type PlanLas } from './lasEcrire.js';
+import { Bornes, encoderPoints, enTete, grilleLas, planLas, vlrOctets, type GrilleLas } from './lasEcrire.js';
 import { BIT_COMPRESSION } from './lasFormat.js';
 import { CompresseurEntier, EncodeurArith } from './lazCodeur.js';
 import { MorceauCouches } from './lazEcrire14.js';
@@ -122,70 +123,107 @@ function tableMorceaux(tailles: readonly number[]): Buffer {
   return Buffer.concat([tete, enc.terminer()]);
 }
 
-function dispositionDe(plan: PlanLas): Disposition {
-  const d = DISPOSITIONS_LAZ[plan.format];
-  if (!d) throw new Echec(MESSAGES.nonConstruit([`LAZ (format de point ${plan.format})`]));
-  return d;
+/**
+ * A LAZ file being written: the header and records before the points, then records that fill
+ * chunks, each written as soon as it is full; the chunk table and any extended records last.
+ */
+export class FichierLaz {
+  private readonly morceau: Morceau;
+  private readonly tailles: number[] = [];
+  private debutPoints = 0;
+  /** The laszip record, ready to follow the file's own records. */
+  readonly vlr: Buffer;
+
+  private constructor(private readonly f: EcritureAtomique, private readonly format: number, private readonly longueur: number, d: Disposition) {
+    this.morceau = d.morceau(longueur);
+    this.vlr = vlrOctets({ utilisateur: UTILISATEUR_LAZ, id: ID_LAZ, description: 'Varnel Tessel', donnees: vlrLaz(d.items, d.compresseur) });
+  }
+
+  /** Null when the point format has no coder here. */
+  static async creer(cible: string, format: number, longueur: number): Promise<FichierLaz | null> {
+    const d = DISPOSITIONS_LAZ[format];
+    if (!d || longueur !== d.items.reduce((s, [, t]) => s + t, 0)) return null;
+    return new FichierLaz(await EcritureAtomique.creer(cible), format, longueur, d);
+  }
+
+  /** A LAS header made compressed: its format flagged, the laszip record counted in. */
+  entete(h: Buffer): Buffer {
+    const c = Buffer.from(h);
+    c[104] = this.format | BIT_COMPRESSION;
+    c.writeUInt32LE(c.readUInt32LE(96) + this.vlr.length, 96);
+    c.writeUInt32LE(c.readUInt32LE(100) + 1, 100);
+    return c;
+  }
+
+  async commencer(h: Buffer, vlrs: readonly Uint8Array[]): Promise<void> {
+    const e = this.entete(h);
+    this.debutPoints = e.readUInt32LE(96);
+    await this.f.ajouter(e);
+    for (const v of vlrs) await this.f.ajouter(v);
+    await this.f.ajouter(this.vlr);
+    // Where the chunk table will be, once it is written.
+    await this.f.ajouter(Buffer.alloc(8));
+  }
+
+  async ajouter(records: Uint8Array, n: number): Promise<void> {
+    const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
+    for (let i = 0; i < n; i++) {
+      this.morceau.ajouter(v, i * this.longueur);
+      if (this.morceau.points === POINTS_PAR_MORCEAU) await this.vider();
+    }
+  }
+
+  private async vider(): Promise<void> {
+    const b = this.morceau.terminer();
+    this.tailles.push(b.length);
+    await this.f.ajouter(b);
+  }
+
+  /** Ends the file with header `h` (uncompressed, final counts); extended records follow the table. */
+  async finir(h: Buffer, evlrs: readonly Uint8Array[] = []): Promise<void> {
+    if (this.morceau.points > 0) await this.vider();
+    const position = Buffer.alloc(8);
+    position.writeBigInt64LE(BigInt(this.f.ecrits));
+    await this.f.ajouter(tableMorceaux(this.tailles));
+    const e = this.entete(h);
+    if (evlrs.length > 0) {
+      e.writeBigUInt64LE(BigInt(this.f.ecrits), 235);
+      e.writeUInt32LE(evlrs.length, 243);
+      for (const v of evlrs) await this.f.ajouter(v);
+    }
+    await this.f.reecrire(this.debutPoints, position);
+    await this.f.reecrire(0, e);
+    await this.f.terminer();
+  }
+
+  abandonner(): Promise<void> {
+    return this.f.abandonner();
+  }
 }
 
 export async function ecrivainLaz(cible: string, e: EnTeteNuage): Promise<EcrivainNuage> {
   const plan = planLas(e);
-  const disposition = dispositionDe(plan);
-  const L = plan.disposition.longueur;
-  const vlr = vlrOctets({ utilisateur: UTILISATEUR_LAZ, id: ID_LAZ, description: 'Varnel Tessel', donnees: vlrLaz(disposition.items, disposition.compresseur) });
-  const f = await EcritureAtomique.creer(cible);
-  const morceau = disposition.morceau(L);
-  const tailles: number[] = [];
+  const f = await FichierLaz.creer(cible, plan.format, plan.disposition.longueur);
+  if (!f) throw new Echec(MESSAGES.nonConstruit([`LAZ (format de point ${plan.format})`]));
   const bornes = new Bornes();
   let grille: GrilleLas | null = null;
-  let debutPoints = 0;
   let total = 0;
-
-  const entete = (g: GrilleLas): Buffer => {
-    const h = enTete(plan, g, total, bornes.finies);
-    h[104] = plan.format | BIT_COMPRESSION;
-    h.writeUInt32LE(h.readUInt32LE(96) + vlr.length, 96);
-    h.writeUInt32LE(h.readUInt32LE(100) + 1, 100);
-    return h;
-  };
   const debut = async (premier: Bloc): Promise<GrilleLas> => {
     const g = grilleLas(e, premier);
-    const h = entete(g);
-    debutPoints = h.readUInt32LE(96);
-    await f.ajouter(h);
-    for (const v of plan.vlrs) await f.ajouter(vlrOctets(v));
-    await f.ajouter(vlr);
-    // Where the chunk table will be, once it is written.
-    await f.ajouter(Buffer.alloc(8));
+    await f.commencer(enTete(plan, g, 0, bornes.finies), plan.vlrs.map(vlrOctets));
     return g;
-  };
-  const vider = async (): Promise<void> => {
-    const b = morceau.terminer();
-    tailles.push(b.length);
-    await f.ajouter(b);
   };
   return {
     async ecrire(bloc) {
       grille ??= await debut(bloc);
-      const r = encoderPoints(bloc, plan, grille);
-      const v = new DataView(r.buffer, r.byteOffset, r.byteLength);
-      for (let i = 0; i < bloc.n; i++) {
-        morceau.ajouter(v, i * L);
-        if (morceau.points === POINTS_PAR_MORCEAU) await vider();
-      }
+      await f.ajouter(encoderPoints(bloc, plan, grille), bloc.n);
       bornes.ajouter(bloc);
       total += bloc.n;
     },
     async fermer() {
       grille ??= await debut(BLOC_VIDE);
-      if (morceau.points > 0) await vider();
       if (plan.mineure === 2 && total >= 2 ** 32) throw new Error('plus de 4 milliards de points pour LAS 1.2');
-      const position = Buffer.alloc(8);
-      position.writeBigInt64LE(BigInt(f.ecrits));
-      await f.ajouter(tableMorceaux(tailles));
-      await f.reecrire(debutPoints, position);
-      await f.reecrire(0, entete(grille));
-      await f.terminer();
+      await f.finir(enTete(plan, grille, total, bornes.finies));
     },
     abandonner: () => f.abandonner(),
   };

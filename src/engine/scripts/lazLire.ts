@@ -49,46 +49,63 @@ async function tableDe(fh: FileHandle, e: EnTeteLas, taille: number): Promise<Mo
 
 export const sourceLaz = (chemin: string): Promise<SourceNuage> => sourceLasDe(chemin, points, true);
 
-/** Fills blocks point by point and hands each one over when full. */
+/** Records of `n` points, `longueur` bytes each, as the file holds them. */
+export interface Enregistrements {
+  readonly n: number;
+  readonly octets: Buffer;
+}
+
+/** Fills a block of records point by point and hands it over when full. */
 class Remplissage {
-  readonly tampon: Buffer;
+  private tampon: Buffer;
   n = 0;
 
-  constructor(private readonly L: number, private readonly d: DispositionPoint, private readonly e: EnTeteLas) {
+  constructor(private readonly L: number) {
     this.tampon = Buffer.alloc(TAILLE_BLOC * L);
+  }
+
+  ajouter(tas: Uint8Array, point: number): void {
+    this.tampon.set(tas.subarray(point, point + this.L), this.n * this.L);
+    this.n++;
   }
 
   get plein(): boolean {
     return this.n === TAILLE_BLOC;
   }
 
-  bloc(): Bloc {
-    const b = decoderPoints(this.tampon, this.n, this.L, this.d, this.e);
+  vider(): Enregistrements {
+    const r = { n: this.n, octets: this.tampon.subarray(0, this.n * this.L) };
+    this.tampon = Buffer.alloc(TAILLE_BLOC * this.L);
     this.n = 0;
-    return b;
+    return r;
   }
 }
 
-async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
+/** The file's point records, a block at a time, decoded by laz-perf. */
+export async function* enregistrementsLaz(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Enregistrements> {
   const m = await lazPerf();
   const fh = await open(chemin, 'r');
   try {
     const { size } = await fh.stat();
     const liste = await tableDe(fh, e, size).catch(() => null);
-    yield* liste ? parMorceaux(m, fh, chemin, e, d, liste) : enEntier(m, fh, chemin, e, d, size);
+    yield* liste ? parMorceaux(m, fh, chemin, e, liste) : enEntier(m, fh, chemin, e, d, size);
   } finally {
     await fh.close();
   }
 }
 
-async function* parMorceaux(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, d: DispositionPoint, liste: readonly MorceauLaz[]): AsyncGenerator<Bloc> {
+async function* points(chemin: string, e: EnTeteLas, d: DispositionPoint): AsyncGenerator<Bloc> {
+  for await (const r of enregistrementsLaz(chemin, e, d)) yield decoderPoints(r.octets, r.n, e.longueurPoint, d, e);
+}
+
+async function* parMorceaux(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, liste: readonly MorceauLaz[]): AsyncGenerator<Enregistrements> {
   const L = e.longueurPoint;
   // Zeros past the chunk's end, for a decoder that reads a few bytes ahead.
   const marge = 16;
   const capacite = Math.max(...liste.map((c) => c.octets)) + marge;
   const tas = m._malloc(capacite);
   const point = m._malloc(L);
-  const r = new Remplissage(L, d, e);
+  const r = new Remplissage(L);
   try {
     if (!tas || !point) throw new Echec(MESSAGES.cloudBad(chemin));
     for (const c of liste) {
@@ -99,22 +116,21 @@ async function* parMorceaux(m: LazPerf, fh: FileHandle, chemin: string, e: EnTet
         dec.open(e.format, L, tas);
         for (let i = 0; i < c.points; i++) {
           dec.getPoint(point);
-          r.tampon.set(m.HEAPU8.subarray(point, point + L), r.n * L);
-          r.n++;
-          if (r.plein) yield r.bloc();
+          r.ajouter(m.HEAPU8, point);
+          if (r.plein) yield r.vider();
         }
       } finally {
         dec.delete();
       }
     }
-    if (r.n > 0) yield r.bloc();
+    if (r.n > 0) yield r.vider();
   } finally {
     if (point) m._free(point);
     if (tas) m._free(tas);
   }
 }
 
-async function* enEntier(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, d: DispositionPoint, taille: number): AsyncGenerator<Bloc> {
+async function* enEntier(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLas, d: DispositionPoint, taille: number): AsyncGenerator<Enregistrements> {
   const ptr = m._malloc(taille);
   if (!ptr) throw new Echec(MESSAGES.cloudBad(chemin));
   const zip = new m.LASZip();
@@ -127,17 +143,16 @@ async function* enEntier(m: LazPerf, fh: FileHandle, chemin: string, e: EnTeteLa
       throw new Echec(MESSAGES.cloudBad(chemin));
     }
     const L = zip.getPointLength();
-    if (L < d.longueur) throw new Echec(MESSAGES.cloudBad(chemin));
+    if (L < d.longueur || L !== e.longueurPoint) throw new Echec(MESSAGES.cloudBad(chemin));
     point = m._malloc(L);
     const total = Math.min(zip.getCount(), e.total);
-    const r = new Remplissage(L, d, e);
+    const r = new Remplissage(L);
     for (let fait = 0; fait < total; fait++) {
       zip.getPoint(point);
-      r.tampon.set(m.HEAPU8.subarray(point, point + L), r.n * L);
-      r.n++;
-      if (r.plein) yield r.bloc();
+      r.ajouter(m.HEAPU8, point);
+      if (r.plein) yield r.vider();
     }
-    if (r.n > 0) yield r.bloc();
+    if (r.n > 0) yield r.vider();
   } finally {
     zip.delete();
     if (point) m._free(point);

@@ -203,25 +203,6 @@ async function convertirEn(entree: string, fmt: string, dossier = dossierTempora
   return sortie;
 }
 
-/** True when every colour fits in 8 bits: our reader scales those up to 16 bits, as LAS wants. */
-function couleurs8(r: Enregistrements): boolean {
-  const o = DISPOSITIONS[r.format]!.rgb;
-  if (o === null) return false;
-  for (let i = 0; i < r.n; i++) for (let k = 0; k < 3; k++) if (r.octets.readUInt16LE(i * r.longueur + o + 2 * k) > 255) return false;
-  return true;
-}
-
-/** Fields the cloud carries from a source record: x/y/z integers, intensity, class, GPS time, RGB. */
-function champs(r: Enregistrements, i: number, echelleRgb = 1): (number | bigint)[] {
-  const d = DISPOSITIONS[r.format]!;
-  const o = i * r.longueur;
-  const b = r.octets;
-  const f: (number | bigint)[] = [b.readInt32LE(o), b.readInt32LE(o + 4), b.readInt32LE(o + 8), b.readUInt16LE(o + 12), b[o + d.classe]! & d.masqueClasse];
-  if (d.temps !== null) f.push(b.readBigUInt64LE(o + d.temps));
-  if (d.rgb !== null) f.push(...[0, 2, 4].map((k) => echelleRgb * b.readUInt16LE(o + d.rgb! + k)));
-  return f;
-}
-
 /** Positions, intensities, classes and colours as @loaders.gl/las, a second decoder, reads them. */
 async function loadersGl(chemin: string): Promise<Record<string, number[]>> {
   const [{ parse }, { LASLoader }] = await Promise.all([import('@loaders.gl/core'), import('@loaders.gl/las')]);
@@ -230,11 +211,97 @@ async function loadersGl(chemin: string): Promise<Record<string, number[]>> {
   return { position: valeurs('POSITION'), intensite: valeurs('intensity'), classe: valeurs('classification'), couleur: valeurs('COLOR_0') };
 }
 
-describe('n-laz of the corpus clouds', () => {
+/** The records between a LAS header and its points: user, id and data. */
+function vlrs(f: Buffer): string[] {
+  const liste: string[] = [];
+  for (let p = f.readUInt16LE(94), k = 0; k < f.readUInt32LE(100); k++) {
+    const n = f.readUInt16LE(p + 20);
+    liste.push(`${f.toString('latin1', p + 2, p + 18).replace(/\0+$/, '')} ${f.readUInt16LE(p + 18)} ${f.subarray(p + 54, p + 54 + n).toString('hex')}`);
+    p += 54 + n;
+  }
+  return liste;
+}
+
+/** A LAS of the given records, version 1.2 before point format 6 and 1.4 from it. */
+function lasDe(chemin: string, format: number, records: Buffer, longueur = DISPOSITIONS[format]!.longueur): void {
+  const etendu = format >= 6;
+  const tete = etendu ? 375 : 227;
+  const n = records.length / longueur;
+  const h = Buffer.alloc(tete);
+  h.write('LASF', 0, 'latin1');
+  h[24] = 1;
+  h[25] = etendu ? 4 : 2;
+  h.writeUInt16LE(tete, 94);
+  h.writeUInt32LE(tete, 96);
+  h[104] = format;
+  h.writeUInt16LE(longueur, 105);
+  if (etendu) h.writeBigUInt64LE(BigInt(n), 247);
+  else h.writeUInt32LE(n, 107);
+  [0.01, 0.01, 0.001].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
+  writeFileSync(chemin, Buffer.concat([h, records]));
+}
+
+describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
   it.each([
-    ['autzen-utm.las', 3], ['epsg_4326.las', 0], ['simple.laz', 3], ['simple_binary.ply', 0], ['ColouredCubeFloat.e57', 2], ['data.xyz', 0],
-    ['test1_4.las', 6], ['1.2-with-color.copc.laz', 7],
-  ] as const)('%s: point format %i, the LAS records bit for bit through laz-perf (and @loaders.gl/las before LAS 1.4)', async (nom, format) => {
+    ['autzen-utm.las', 3], ['epsg_4326.las', 0], ['simple.laz', 3], ['test1_4.las', 6], ['1.2-with-color.copc.laz', 7],
+  ] as const)('%s: point format %i, every record bit for bit through laz-perf (and @loaders.gl/las before LAS 1.4)', async (nom, format) => {
+    const laz = await convertirEn(nuage(nom), 'laz');
+    const [a, b] = await Promise.all([enregistrements(nuage(nom)), enregistrements(laz)]);
+    expect(b.format).toBe(format);
+    expect(b.n).toBe(a.n);
+    expect(b.octets.equals(a.octets)).toBe(true);
+    const [hs, hl] = [readFileSync(nuage(nom)), readFileSync(laz)];
+    expect(hl[104]).toBe(0x80 | format);
+    expect(hl.subarray(24, 26)).toEqual(hs.subarray(24, 26));
+    // Scale, offset and bounds.
+    expect(hl.subarray(131, 227)).toEqual(hs.subarray(131, 227));
+    // The source's records but its own compression and COPC's index, then ours.
+    const laszip = vlrs(hl).filter((v) => v.startsWith('laszip encoded 22204 '));
+    expect(laszip).toHaveLength(1);
+    expect(vlrs(hl)).toEqual([...vlrs(hs).filter((v) => !/^(laszip encoded|copc) /.test(v)), ...laszip]);
+    // @loaders.gl/las reads no LAS 1.4.
+    if (format >= 6) return;
+    expect(await loadersGl(laz)).toEqual(await loadersGl(nuage(nom)));
+  });
+
+  it.each([
+    [0, false], [1, false], [2, false], [3, false], [6, true], [7, false],
+  ])('random records of point format %i (scanner channels switching: %s), over two chunks', async (format, canaux) => {
+    const dossier = dossierTemporaire();
+    const source = join(dossier, 'hasard.las');
+    const records = recordsAuHasard(format, POINTS_PAR_MORCEAU + 999, 40 + format, canaux);
+    lasDe(source, format, records);
+    const b = await enregistrements(await convertirEn(source, 'laz', dossier));
+    expect(b.n).toBe(POINTS_PAR_MORCEAU + 999);
+    const L = b.longueur;
+    const ecart = Array.from({ length: b.n }, (_, i) => i).find((i) => !b.octets.subarray(i * L, (i + 1) * L).equals(records.subarray(i * L, (i + 1) * L)));
+    expect(ecart).toBeUndefined();
+  });
+});
+
+describe('n-laz of the other clouds', () => {
+  it('a LAS whose records carry extra bytes, which we do not code, gets the records our LAS writer gives', async () => {
+    const dossier = dossierTemporaire();
+    const source = join(dossier, 'extra.las');
+    const n = 500;
+    const records = Buffer.alloc(24 * n);
+    for (let i = 0; i < n; i++) {
+      records.writeInt32LE(i * 10, 24 * i);
+      records.writeInt32LE(-i, 24 * i + 4);
+      records.writeUInt16LE(i, 24 * i + 12);
+      records[24 * i + 14] = 0x09;
+      records.writeUInt32LE(0xdeadbeef, 24 * i + 20);
+    }
+    lasDe(source, 0, records, 24);
+    const [las, laz] = await Promise.all([convertirEn(source, 'las', dossier), convertirEn(source, 'laz', dossier)]);
+    const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
+    expect([b.format, b.longueur, b.n]).toEqual([0, 20, n]);
+    expect(b.octets.equals(a.octets)).toBe(true);
+  });
+
+  it.each([
+    ['simple_binary.ply', 0], ['ColouredCubeFloat.e57', 2], ['data.xyz', 0], ['autzen-utm.pcd', 2],
+  ] as const)('%s: point format %i, the records our LAS writer gives, bit for bit through laz-perf and @loaders.gl/las', async (nom, format) => {
     const dossier = dossierTemporaire();
     const [las, laz] = await Promise.all([convertirEn(nuage(nom), 'las', dossier), convertirEn(nuage(nom), 'laz', dossier)]);
     const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
@@ -244,33 +311,26 @@ describe('n-laz of the corpus clouds', () => {
     // The header and the records before the points are the LAS writer's, compression aside.
     const [hLas, hLaz] = [readFileSync(las), readFileSync(laz)];
     expect(hLaz[104]).toBe(0x80 | format);
-    const tete = hLas.readUInt16LE(94);
-    expect(hLaz.subarray(131, tete)).toEqual(hLas.subarray(131, tete));
-    expect(hLaz.subarray(tete, hLas.readUInt32LE(96))).toEqual(hLas.subarray(tete, hLas.readUInt32LE(96)));
-    // @loaders.gl/las reads no LAS 1.4.
-    if (format >= 6) return;
+    expect(hLaz.subarray(131, 227)).toEqual(hLas.subarray(131, 227));
+    expect(vlrs(hLaz).slice(0, -1)).toEqual(vlrs(hLas));
     const [gLas, gLaz] = await Promise.all([loadersGl(las), loadersGl(laz)]);
     expect(gLaz).toEqual(gLas);
     expect(gLaz.position?.length).toBe(3 * a.n);
   });
+});
 
-  it.each(['autzen-utm.las', 'epsg_4326.las', 'simple.laz', 'test1_4.las', '1.2-with-color.copc.laz'])('%s: every field the cloud carries is the source record\'s', async (nom) => {
-    const [source, laz] = await Promise.all([enregistrements(nuage(nom)), convertirEn(nuage(nom), 'laz').then(enregistrements)]);
-    expect(laz.n).toBe(source.n);
-    const e = couleurs8(source) ? 257 : 1;
-    for (const i of [0, 1, Math.floor(source.n / 2), source.n - 1]) expect(champs(laz, i)).toEqual(champs(source, i, e));
-    const tous = (r: Enregistrements, echelle: number): string => Array.from({ length: r.n }, (_, i) => champs(r, i, echelle).join(' ')).join('\n');
-    expect(tous(laz, 1)).toBe(tous(source, e));
-  });
-
+describe('compression', () => {
   it('compresses autzen as well as LASzip did the same points', async () => {
-    // simple.laz holds autzen's 1065 points compressed by LASzip: measured, ours is 18,155
-    // bytes against its 18,217 and the LAS's 37,417.
+    // simple.laz holds autzen's 1065 points compressed by LASzip. Their point data, measured:
+    // ours 17,213 bytes, LASzip's 17,884, the LAS's 36,210 (the files differ in their records).
     const laz = await convertirEn(nuage('autzen-utm.las'), 'laz');
-    const [taille, lasZip, las] = [laz, nuage('simple.laz'), nuage('autzen-utm.las')].map((c) => readFileSync(c).length);
-    process.stderr.write(`autzen : LAS ${las} octets, notre LAZ ${taille} (${(las! / taille!).toFixed(2)} ×), LASzip ${lasZip}\n`);
-    expect(taille).toBeLessThan(1.02 * lasZip!);
-    expect(taille).toBeLessThan(las! / 2);
+    const [notre, lasZip, las] = [laz, nuage('simple.laz'), nuage('autzen-utm.las')].map((c) => {
+      const f = readFileSync(c);
+      return f.length - f.readUInt32LE(96);
+    });
+    process.stderr.write(`autzen, données des points : LAS ${las} octets, notre LAZ ${notre} (${(las! / notre!).toFixed(2)} × plus petit), LASzip ${lasZip}\n`);
+    expect(notre).toBeLessThan(1.02 * lasZip!);
+    expect(notre).toBeLessThan(las! / 2);
   });
 });
 
@@ -341,13 +401,14 @@ describe('a cloud of several chunks', () => {
 });
 
 describeWith(['python'])('the n-laz row through the queue', () => {
+  // LAS and LAZ keep their own records; the others get those of our LAS writer.
   it.each(['autzen-utm.las', 'test1_4.las', 'bunnyInt32.e57', 'simple_binary.ply'])('%s gives a LAZ of the same points', async (nom) => {
     const [job] = await convertir('n-laz', [nuage(nom)]);
     expect(job?.error).toBeNull();
     expect(job?.status).toBe('ok');
     const sortie = job?.output ?? '';
     expect(sortie.endsWith('.laz')).toBe(true);
-    const las = await convertirEn(nuage(nom), 'las');
+    const las = nom.endsWith('.las') ? nuage(nom) : await convertirEn(nuage(nom), 'las');
     const [a, b] = await Promise.all([enregistrements(las), enregistrements(sortie)]);
     expect(b.octets.equals(a.octets)).toBe(true);
     expect(job?.notes).toContain(DISPOSITIONS[b.format]!.rgb === null ? MESSAGES.pts(a.n) : MESSAGES.ptsRgb(a.n));
