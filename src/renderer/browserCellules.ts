@@ -4,6 +4,7 @@ import { colonnesDe, deplacer, estToucheGrille } from './browserGrille.js';
 import { estCompatible, type ContexteBrowser } from './browserEtat.js';
 import type { NavigationBrowser } from './browserNavigation.js';
 import type { RenduBrowser } from './browserRendu.js';
+import type { Entree } from './browserTypes.js';
 import { formatIcon } from './browserVue.js';
 import { ecouter } from './ecoute.js';
 
@@ -15,7 +16,7 @@ export interface Cellules {
 export function ecouterCellules(c: ContexteBrowser, r: RenduBrowser, n: NavigationBrowser): Cellules {
   const { app, st, el } = c;
   const { content } = el;
-  const compatibleIci = (e: Parameters<typeof estCompatible>[1]): boolean => estCompatible(c, e);
+  const compatibleIci = (e: Entree): boolean => estCompatible(c, e);
 
   function toucheCellules(ev: KeyboardEvent): void {
     if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
