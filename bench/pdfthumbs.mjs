@@ -3,7 +3,8 @@
 // worker, the real pushes to the page), against poppler's pdftoppm making the same pages at the
 // same 256-pixel edge, alone and one process per core. With `page`, the same requests made by the
 // page of a real headless window: when its first pushed page's picture, asked at the card's
-// address, has loaded there (the organizer's own drawing aside). Prints medians of several runs.
+// address, has loaded there; then the organizer opened as a user does (tile, file sheet, button)
+// until its first card's picture is on screen and all its cards are drawn. Medians of several runs.
 // Usage: node bench/pdfthumbs.mjs [runs] [page]   (after node scripts/build.mjs)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ const { Hote } = await dist('main/hote.js');
 const { CATALOGUE } = await dist('main/demarrage.js');
 const { enregistrerOperations, gestionnairesDeBase } = await dist('main/operations.js');
 const { runProcess } = await dist('engine/runner/process.js');
+const { crochetsFichiers } = await dist('main/fichiers/crochets.js');
 const { platform } = await dist('platform/index.js');
 const m = await import('mupdf');
 
@@ -37,10 +39,13 @@ for (let i = 0; i < PAGES; i++) carte.graftPage(-1, source, i % 14);
 const pdf = join(dir, 'cent-pages.pdf');
 writeFileSync(pdf, cent.saveToBuffer('garbage,compress').asUint8Array());
 
-const hote = new Hote({ queue: new Queue(), integre: false, installe: false, fichierPrefs: join(dir, 'preferences.json'), version: '0', argv: ['node', 'main.js'] });
+const fichierPrefs = join(dir, 'preferences.json');
+// The file sheet opens where the PDF is, in French.
+writeFileSync(fichierPrefs, JSON.stringify({ lang: 'fr', lastDir: { doc: dir } }));
+const hote = new Hote({ queue: new Queue(), integre: false, installe: false, fichierPrefs, version: '0', argv: ['node', 'main.js'] });
 let surPages = () => {};
 hote.fenetre = { detruite: false, envoyer: (e, d) => e === 'pdfPages' && surPages(d), restaurer: async () => {}, fermer: async () => {} };
-enregistrerOperations(hote, gestionnairesDeBase(hote, CATALOGUE));
+enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochetsFichiers.gestionnaires(hote) });
 
 /** One request as the page makes it: when its first push arrived, and its answer. */
 async function parLeHote() {
@@ -102,6 +107,39 @@ const PAR_LA_PAGE = `new Promise((fini) => {
   });
 })`;
 
+/** The organizer opened on the PDF as a user does; resolves once the sheet asked for its pages. */
+const OUVRIR_CLASSEUR = `(async () => {
+  const attendre = async (test) => { while (!test()) await new Promise((r) => setTimeout(r, 10)); };
+  document.querySelector('#board .tile[data-id="doc-organize"]').click();
+  await attendre(() => document.querySelector('[data-feuille="browser"]:not([hidden]) .br-content [title="cent-pages.pdf"]'));
+  // A cell clicked before the listing is redrawn loses its selection: clicked until the sheet's
+  // button takes it, and still does a moment later.
+  let stable = 0;
+  await attendre(() => {
+    const c = document.querySelector('.br-content [title="cent-pages.pdf"]')?.closest('.br-it');
+    if (c && !c.classList.contains('sel')) c.click();
+    const pret = c?.classList.contains('sel') && document.querySelector('.br-go')?.disabled === false;
+    stable = pret ? stable + 1 : 0;
+    return stable > 5;
+  });
+})()`;
+
+/** From the sheet's button: the first card's picture on screen, then every card of the answer. */
+const MESURER_CLASSEUR = `new Promise((fini) => {
+  const t0 = performance.now();
+  let vue = null;
+  const regarder = () => {
+    const img = document.querySelector('[data-feuille="organizer"]:not([hidden]) .org-card img');
+    if (vue === null && img?.complete && img.naturalWidth > 0) vue = performance.now() - t0;
+    if (vue !== null && document.querySelectorAll('.org-card[data-id]').length === ${PAGES}) {
+      return fini({ vue, toutes: performance.now() - t0 });
+    }
+    requestAnimationFrame(regarder);
+  };
+  document.querySelector('.br-go').click();
+  requestAnimationFrame(regarder);
+})`;
+
 const mediane = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${Math.round(x)} ms`;
 
@@ -128,14 +166,20 @@ if (eux.length > 0) {
 }
 if (process.argv.includes('page')) {
   const { createWindow } = await dist('main/createWindow.js');
-  const { crochetsFichiers } = await dist('main/fichiers/crochets.js');
   const fenetre = await createWindow(hote, { profil: join(dir, 'navigateur'), headless: true, miniature: (url) => crochetsFichiers.miniature(hote, url), ouvrirExterne: () => {} });
   await fenetre.page.waitForSelector('#board .tile');
   await fenetre.evaluer(PAR_LA_PAGE);
   const page = [];
   for (let i = 0; i < TOURS; i++) page.push(await fenetre.evaluer(PAR_LA_PAGE));
-  const med = (cle) => ms(mediane(page.map((r) => r[cle])));
-  console.log(`  depuis la page (fenêtre réelle, sans dessin du classeur) : première page entendue ${med('premiere')}, son image chargée à l’adresse des cartes ${med('image')}, réponse ${med('fin')}`);
+  const med = (mesures, cle) => ms(mediane(mesures.map((r) => r[cle])));
+  console.log(`  depuis la page (fenêtre réelle) : première page entendue ${med(page, 'premiere')}, son image chargée à l’adresse des cartes ${med(page, 'image')}, réponse ${med(page, 'fin')}`);
+  const classeur = [];
+  for (let i = 0; i < TOURS; i++) {
+    await fenetre.evaluer(OUVRIR_CLASSEUR);
+    classeur.push(await fenetre.evaluer(MESURER_CLASSEUR));
+    await fenetre.page.keyboard.press('Escape');
+  }
+  console.log(`  classeur ouvert depuis la feuille de fichiers : première carte à l’écran ${med(classeur, 'vue')}, les ${PAGES} cartes dessinées ${med(classeur, 'toutes')}`);
 }
 await hote.terminer();
 rmSync(dir, { recursive: true, force: true });
