@@ -286,14 +286,17 @@ async function saveOrganized(): Promise<void> {
   } catch {
     r = null;
   }
-  if (ouverture !== org.ouverture) return;
+  // Closed meanwhile, the sheet stays closed; the batch made or refused is still told.
+  const encore = ouverture === org.ouverture;
   if (!r?.ok) {
-    org.saving = false;
-    renderOrgFoot();
+    if (encore) {
+      org.saving = false;
+      renderOrgFoot();
+    }
     if (r) toast(trMsg(r.error), 'err');
     return;
   }
-  closeOrganizer();
+  if (encore) closeOrganizer();
   showQueue();
   toast(t('q.started', { n: 1, dir: baseName(r.dossier) }));
 }

@@ -3,7 +3,7 @@
 // with MuPDF.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import type { Gestionnaire } from '../../src/main/gestionnaires.js';
@@ -200,7 +200,8 @@ describePage('PDF organizer', () => {
         expect(p.queue.items[0].params).toEqual({ pages: attendu.map(([f, pg, r]) => ({ f, p: pg, r })) });
         expect(p.queue.items[0].inputs).toEqual([join(DOCS(), PDFS.formulaire), join(DOCS(), PDFS.doc)]);
         await attendre(async () => (await notices(p)).length > 0);
-        expect(await notices(p)).toEqual(['1 conversion lancée → « Varnel Tessel - Organiser un PDF »']);
+        expect(await notices(p)).toEqual([`1 conversion lancée → « ${basename(p.queue.items[0].dossier)} »`]);
+        expect(basename(p.queue.items[0].dossier)).toMatch(/^Varnel Tessel - Organiser un PDF( \(\d+\))?$/);
         expect(await ouvert(p)).toBe(false);
         expect(await p.page(`document.getElementById('queue').hidden`)).toBe(false);
 
@@ -226,6 +227,9 @@ describePage('PDF organizer', () => {
         await organiser(p, PDFS.formulaire, PDFS.doc);
         await cartesPretes(p, 16);
         // The focus came to the first card with the pages.
+        expect(await p.page(`document.activeElement.matches('${carte(1)}')`)).toBe(true);
+        // The page's own keys are asleep: Ctrl+F leaves the focus on the card.
+        await touche(p, 'f', 1, 'Control');
         expect(await p.page(`document.activeElement.matches('${carte(1)}')`)).toBe(true);
         await touche(p, 'ArrowRight', 4);
         await touche(p, 'ArrowRight', 2, 'Control');
@@ -361,6 +365,32 @@ describePage('PDF organizer', () => {
       },
       60_000,
     );
+  });
+
+  describe('closed while saving', () => {
+    itWith(['python'])('the batch still made is told and its panel shown; the sheet stays closed', async () => {
+      const p = await lancer();
+      const registre = p.hote.registre.GESTIONNAIRES as Map<string, Gestionnaire>;
+      const ajouter = registre.get('add') as Gestionnaire;
+      let lacher = (): void => undefined;
+      const porte = new Promise<void>((r) => (lacher = r));
+      let reponse: Promise<unknown> | null = null;
+      registre.set('add', (arg) => (reponse = porte.then(() => ajouter(arg))));
+      await organiser(p, PDFS.seul);
+      await cartesPretes(p, 1);
+      await clic(p, '.org-go');
+      await attendre(async () => reponse !== null);
+      // A second click while the first is under way sends nothing more.
+      expect(await p.page(`document.querySelector('.org-go').disabled`)).toBe(true);
+      await touche(p, 'Escape');
+      expect(await ouvert(p)).toBe(false);
+      lacher();
+      await reponse;
+      await attendre(async () => (await notices(p)).length > 0);
+      expect(await notices(p)).toEqual([`1 conversion lancée → « ${basename(p.queue.items[0].dossier)} »`]);
+      expect([await ouvert(p), await p.page(`document.getElementById('queue').hidden`)]).toEqual([false, false]);
+      expect(p.queue.items).toHaveLength(1);
+    });
   });
 
   describe('rotation, deletion, undo', () => {
