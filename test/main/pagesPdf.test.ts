@@ -172,6 +172,20 @@ describeWith(['python'])('pdfThumbs on the host', () => {
     expect(appels.filter((a) => a !== appel).length).toBeGreaterThan(0);
     expect(appels.filter((a) => a !== appel).every((a) => a > appel)).toBe(true);
   });
+  it('requests made one after another while one renders: each ends the one before, the last alone answers with pages', async () => {
+    trace.length = 0;
+    const premier = pdfThumbs([F1040, await tube('attente-3.pdf')]);
+    await attendre(() => poussees(trace).length === 2);
+    // The second is still waiting for the first's worker to be gone when the third arrives.
+    const suivants = [pdfThumbs([CRAZY]), pdfThumbs([F1040])];
+    const [r1, r2, r3] = await Promise.all([premier, ...suivants]);
+    expect([r1, r2]).toEqual([
+      { ok: false, error: MESSAGES.annule() },
+      { ok: false, error: MESSAGES.annule() },
+    ]);
+    expect(pagesDe(r3).map((p) => [p.f, p.p])).toEqual([[0, 0], [0, 1]]);
+    expect(dossiersPages()).toEqual([basename(dossierDe(r3))]);
+  });
 });
 
 describeWith(['python'])('leaving the host', () => {
