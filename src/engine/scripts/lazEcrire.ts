@@ -8,7 +8,7 @@ import { Bornes, encoderPoints, enTete, grilleLas, planLas, vlrOctets, type Gril
 import { BIT_COMPRESSION } from './lasFormat.js';
 import { CompresseurEntier, EncodeurArith } from './lazCodeur.js';
 import { MorceauCouches } from './lazEcrire14.js';
-import { Point10, Rgb12, Temps11, type CompresseurItem } from './lazEcrirePoint10.js';
+import { Octets, Point10, Rgb12, Temps11, type CompresseurItem } from './lazEcrirePoint10.js';
 import type { Bloc, EcrivainNuage, EnTeteNuage } from './nuage.js';
 import { EcritureAtomique } from './nuageFlux.js';
 
@@ -28,6 +28,9 @@ const TEMPS11: Item = [7, 8, 2];
 const RGB12: Item = [8, 6, 2];
 const POINT14: Item = [10, 30, 3];
 const RGB14: Item = [11, 6, 3];
+const RGBNIR14: Item = [12, 8, 3];
+const OCTETS = 0;
+const OCTETS14 = 14;
 
 /** The chunks a point format is written in: a chunk fills point by point, then gives its bytes. */
 export interface Morceau {
@@ -39,20 +42,27 @@ export interface Morceau {
 interface Disposition {
   readonly items: readonly Item[];
   readonly compresseur: number;
-  morceau(longueur: number): Morceau;
 }
 
-const ponctuel = (items: readonly Item[]): Disposition => ({ items, compresseur: PONCTUEL, morceau: (L) => new MorceauPonctuel(items, L) });
-const enCouches = (items: readonly Item[]): Disposition => ({ items, compresseur: COUCHES, morceau: (L) => new MorceauCouches(L, items.includes(RGB14)) });
+const ponctuel = (...items: Item[]): Disposition => ({ items, compresseur: PONCTUEL });
+const enCouches = (...items: Item[]): Disposition => ({ items, compresseur: COUCHES });
 
-/** The formats our LAS writer gives (it writes no NIR, so no format 8). */
+/** The point formats coded here; extra bytes add an item of their own. */
 const DISPOSITIONS_LAZ: Readonly<Record<number, Disposition>> = {
-  0: ponctuel([POINT10]), 1: ponctuel([POINT10, TEMPS11]), 2: ponctuel([POINT10, RGB12]), 3: ponctuel([POINT10, TEMPS11, RGB12]),
-  6: enCouches([POINT14]), 7: enCouches([POINT14, RGB14]),
+  0: ponctuel(POINT10), 1: ponctuel(POINT10, TEMPS11), 2: ponctuel(POINT10, RGB12), 3: ponctuel(POINT10, TEMPS11, RGB12),
+  6: enCouches(POINT14), 7: enCouches(POINT14, RGB14), 8: enCouches(POINT14, RGBNIR14),
 };
 
-const COMPRESSEURS: Readonly<Record<number, (enc: EncodeurArith) => CompresseurItem>> = {
-  6: (enc) => new Point10(enc), 7: (enc) => new Temps11(enc), 8: (enc) => new Rgb12(enc),
+function morceauDe(d: Disposition, longueur: number): Morceau {
+  if (d.compresseur === PONCTUEL) return new MorceauPonctuel(d.items, longueur);
+  const types = d.items.map(([t]) => t);
+  const octets = d.items.find(([t]) => t === OCTETS14)?.[1] ?? 0;
+  return new MorceauCouches(longueur, { couleurs: types.includes(RGB14[0]) || types.includes(RGBNIR14[0]), nir: types.includes(RGBNIR14[0]), octets });
+}
+
+const COMPRESSEURS: Readonly<Record<number, (enc: EncodeurArith, taille: number) => CompresseurItem>> = {
+  [POINT10[0]]: (enc) => new Point10(enc), [TEMPS11[0]]: (enc) => new Temps11(enc), [RGB12[0]]: (enc) => new Rgb12(enc),
+  [OCTETS]: (enc, taille) => new Octets(enc, taille),
 };
 
 /** The record telling readers how the points are compressed. */
@@ -88,7 +98,7 @@ export class MorceauPonctuel implements Morceau {
     this.items = items.map(([type, taille]) => {
       const creer = COMPRESSEURS[type];
       if (!creer) throw new Error(`élément LAZ ${type} inconnu`);
-      const c: [CompresseurItem, number] = [creer(this.enc), o];
+      const c: [CompresseurItem, number] = [creer(this.enc, taille), o];
       o += taille;
       return c;
     });
@@ -135,15 +145,18 @@ export class FichierLaz {
   readonly vlr: Buffer;
 
   private constructor(private readonly f: EcritureAtomique, private readonly format: number, private readonly longueur: number, d: Disposition) {
-    this.morceau = d.morceau(longueur);
+    this.morceau = morceauDe(d, longueur);
     this.vlr = vlrOctets({ utilisateur: UTILISATEUR_LAZ, id: ID_LAZ, description: 'Varnel Tessel', donnees: vlrLaz(d.items, d.compresseur) });
   }
 
   /** Null when the point format has no coder here. */
   static async creer(cible: string, format: number, longueur: number): Promise<FichierLaz | null> {
     const d = DISPOSITIONS_LAZ[format];
-    if (!d || longueur !== d.items.reduce((s, [, t]) => s + t, 0)) return null;
-    return new FichierLaz(await EcritureAtomique.creer(cible), format, longueur, d);
+    if (!d) return null;
+    const extra = longueur - d.items.reduce((s, [, t]) => s + t, 0);
+    if (extra < 0) return null;
+    const items = extra === 0 ? d.items : [...d.items, [d.compresseur === PONCTUEL ? OCTETS : OCTETS14, extra, d.compresseur === PONCTUEL ? 2 : 3] as const];
+    return new FichierLaz(await EcritureAtomique.creer(cible), format, longueur, { ...d, items });
   }
 
   /** A LAS header made compressed: its format flagged, the laszip record counted in. */

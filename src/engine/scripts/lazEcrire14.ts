@@ -213,36 +213,127 @@ class Point14 {
   }
 }
 
-/** Colours of formats 7, 8 and 10, in one layer, predicted per scanner channel. */
-class Rgb14 {
-  private readonly enc = new EncodeurArith();
-  private readonly contextes: (CouleursRgb | undefined)[] = [];
-  private change = false;
+/**
+ * Per scanner channel state of an item after the core point. Back on a channel seen before, the
+ * item is still predicted from the last values of the channel just left, as the format's
+ * decoders do; only a new channel starts from its own copy of them.
+ */
+class ParCanal<C> {
+  private readonly contextes: (C | undefined)[] = [];
 
-  constructor(v: DataView, o: number, private courant: number) {
-    this.contextes[courant] = new CouleursRgb(this.enc, lireRgb(v, o));
+  constructor(private courant: number, premier: C, private readonly copier: (depuis: C) => C) {
+    this.contextes[courant] = premier;
   }
 
-  ecrire(v: DataView, o: number, contexte: number): void {
-    let c = this.contextes[this.courant]!;
-    let dernier = c.dernier;
-    if (contexte !== this.courant) {
-      this.courant = contexte;
-      const suivant = this.contextes[contexte];
-      // Back on a channel seen before, the colour is still predicted from the one just left,
-      // as the format's decoders do; only a new channel starts from its own copy.
-      if (suivant) c = suivant;
-      else {
-        c = this.contextes[contexte] = new CouleursRgb(this.enc, dernier);
-        dernier = c.dernier;
-      }
-    }
-    if (c.coder(v.getUint16(o, true), v.getUint16(o + 2, true), v.getUint16(o + 4, true), dernier) !== 0) this.change = true;
+  /** The context whose models code, and the one whose last values predict. */
+  choisir(canal: number): readonly [C, C] {
+    const avant = this.contextes[this.courant]!;
+    if (canal === this.courant) return [avant, avant];
+    this.courant = canal;
+    const suivant = this.contextes[canal];
+    if (suivant) return [suivant, avant];
+    const neuf = (this.contextes[canal] = this.copier(avant));
+    return [neuf, neuf];
+  }
+}
+
+/** Near infrared: which of its two bytes changed, then each change. */
+class ProcheInfrarouge {
+  readonly dernier = new Uint16Array(1);
+  private readonly octets = new ModeleSymboles(4);
+  private readonly diffs = [new ModeleSymboles(256), new ModeleSymboles(256)];
+
+  constructor(private readonly enc: EncodeurArith, depart: number) {
+    this.dernier[0] = depart;
+  }
+
+  coder(v: number, dernier: Uint16Array): number {
+    const p = dernier[0]!;
+    const s = Number((p & 0xff) !== (v & 0xff)) | (Number(p >> 8 !== v >> 8) << 1);
+    this.enc.symbole(this.octets, s);
+    if (s & 1) this.enc.symbole(this.diffs[0]!, ((v & 0xff) - (p & 0xff)) & 0xff);
+    if (s & 2) this.enc.symbole(this.diffs[1]!, ((v >> 8) - (p >> 8)) & 0xff);
+    dernier[0] = v;
+    return s;
+  }
+}
+
+interface ContexteCouleur {
+  readonly rgb: CouleursRgb;
+  readonly nir: ProcheInfrarouge | null;
+}
+
+/** Colours of formats 7 and 10 in one layer; with near infrared (format 8), a second layer. */
+class Couleurs14 {
+  private readonly enc = new EncodeurArith();
+  private readonly encNir: EncodeurArith | null;
+  private readonly canaux: ParCanal<ContexteCouleur>;
+  private changeRgb = false;
+  private changeNir = false;
+
+  constructor(v: DataView, o: number, canal: number, nir: boolean) {
+    this.encNir = nir ? new EncodeurArith() : null;
+    const nouveau = (rgb: Uint16Array, infrarouge: number): ContexteCouleur => ({
+      rgb: new CouleursRgb(this.enc, rgb),
+      nir: this.encNir && new ProcheInfrarouge(this.encNir, infrarouge),
+    });
+    this.canaux = new ParCanal(canal, nouveau(lireRgb(v, o), nir ? v.getUint16(o + 6, true) : 0), (c) => nouveau(c.rgb.dernier, c.nir?.dernier[0] ?? 0));
+  }
+
+  ecrire(v: DataView, o: number, canal: number): void {
+    const [c, source] = this.canaux.choisir(canal);
+    if (c.rgb.coder(v.getUint16(o, true), v.getUint16(o + 2, true), v.getUint16(o + 4, true), source.rgb.dernier) !== 0) this.changeRgb = true;
+    if (c.nir && source.nir && c.nir.coder(v.getUint16(o + 6, true), source.nir.dernier) !== 0) this.changeNir = true;
   }
 
   couches(): Uint8Array[] {
-    return [this.change ? this.enc.terminer() : new Uint8Array(0)];
+    const rgb = this.changeRgb ? this.enc.terminer() : new Uint8Array(0);
+    if (!this.encNir) return [rgb];
+    return [rgb, this.changeNir ? this.encNir.terminer() : new Uint8Array(0)];
   }
+}
+
+interface ContexteOctets {
+  readonly dernier: Uint8Array;
+  readonly modeles: ModeleSymboles[];
+}
+
+/** Extra bytes after the point's attributes: one layer per byte, each coded as its change. */
+class Octets14 {
+  private readonly enc: EncodeurArith[];
+  private readonly changes: boolean[];
+  private readonly canaux: ParCanal<ContexteOctets>;
+
+  constructor(v: DataView, o: number, canal: number, private readonly n: number) {
+    this.enc = Array.from({ length: n }, () => new EncodeurArith());
+    this.changes = new Array<boolean>(n).fill(false);
+    const nouveau = (octets: Uint8Array): ContexteOctets => ({ dernier: octets.slice(), modeles: Array.from({ length: n }, () => new ModeleSymboles(256)) });
+    this.canaux = new ParCanal(canal, nouveau(new Uint8Array(v.buffer, v.byteOffset + o, n)), (c) => nouveau(c.dernier));
+  }
+
+  ecrire(v: DataView, o: number, canal: number): void {
+    const [c, source] = this.canaux.choisir(canal);
+    for (let i = 0; i < this.n; i++) {
+      const b = v.getUint8(o + i);
+      const d = b - source.dernier[i]!;
+      this.enc[i]!.symbole(c.modeles[i]!, d & 0xff);
+      if (d !== 0) {
+        this.changes[i] = true;
+        source.dernier[i] = b;
+      }
+    }
+  }
+
+  couches(): Uint8Array[] {
+    return this.enc.map((e, i) => (this.changes[i] ? e.terminer() : new Uint8Array(0)));
+  }
+}
+
+/** What follows the core point in a record of formats 6 to 8: colours, infrared, extra bytes. */
+export interface Suite14 {
+  readonly couleurs: boolean;
+  readonly nir: boolean;
+  readonly octets: number;
 }
 
 /**
@@ -252,25 +343,34 @@ class Rgb14 {
 export class MorceauCouches implements Morceau {
   private premier: Uint8Array | null = null;
   private point: Point14 | null = null;
-  private rgb: Rgb14 | null = null;
+  private couleurs: Couleurs14 | null = null;
+  private octets: Octets14 | null = null;
   points = 0;
 
-  constructor(private readonly longueur: number, private readonly couleurs: boolean) {}
+  constructor(private readonly longueur: number, private readonly suite: Suite14) {}
+
+  /** Where the extra bytes start: after the colours and infrared. */
+  private get finAttributs(): number {
+    return L14 + (this.suite.couleurs ? (this.suite.nir ? 8 : 6) : 0);
+  }
 
   ajouter(v: DataView, o: number): void {
     if (this.points === 0 || !this.point) {
       this.premier = new Uint8Array(v.buffer, v.byteOffset + o, this.longueur).slice();
       this.point = new Point14(v, o);
-      this.rgb = this.couleurs ? new Rgb14(v, o + L14, this.point.courant) : null;
+      const canal = this.point.courant;
+      this.couleurs = this.suite.couleurs ? new Couleurs14(v, o + L14, canal, this.suite.nir) : null;
+      this.octets = this.suite.octets > 0 ? new Octets14(v, o + this.finAttributs, canal, this.suite.octets) : null;
     } else {
-      const contexte = this.point.ecrire(v, o);
-      this.rgb?.ecrire(v, o + L14, contexte);
+      const canal = this.point.ecrire(v, o);
+      this.couleurs?.ecrire(v, o + L14, canal);
+      this.octets?.ecrire(v, o + this.finAttributs, canal);
     }
     this.points++;
   }
 
   terminer(): Buffer {
-    const couches = [...(this.point?.couches() ?? []), ...(this.rgb?.couches() ?? [])];
+    const couches = [...(this.point?.couches() ?? []), ...(this.couleurs?.couches() ?? []), ...(this.octets?.couches() ?? [])];
     const tete = Buffer.alloc(4 + 4 * couches.length);
     tete.writeUInt32LE(this.points, 0);
     couches.forEach((c, i) => tete.writeUInt32LE(c.length, 4 + 4 * i));
@@ -278,7 +378,8 @@ export class MorceauCouches implements Morceau {
     this.points = 0;
     this.premier = null;
     this.point = null;
-    this.rgb = null;
+    this.couleurs = null;
+    this.octets = null;
     return b;
   }
 }

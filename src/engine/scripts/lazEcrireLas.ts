@@ -59,14 +59,25 @@ async function* enregistrementsLas(chemin: string, e: EnTeteLas): AsyncGenerator
   }
 }
 
+/**
+ * Colours or extra bytes after a LAS 1.4 point are predicted per scanner channel; laz-perf, our
+ * check, does not follow them once the channel changes, so such a file takes the cloud path.
+ */
+const suiteParCanal = (e: EnTeteLas, couleurs: boolean): boolean => e.format >= 6 && (couleurs || e.longueurPoint > (DISPOSITIONS[e.format]?.longueur ?? 0));
+
+function changeDeCanal(r: Enregistrements, longueur: number, canal: number): boolean {
+  for (let i = 0; i < r.n; i++) if (((r.octets[i * longueur + 15]! >> 4) & 3) !== canal) return true;
+  return false;
+}
+
 export interface Recopie {
   readonly points: number;
   readonly couleurs: boolean;
 }
 
 /**
- * Writes the source's records as LAZ; null, with nothing written, when its point format or its
- * extra bytes have no coder here.
+ * Writes the source's records as LAZ; null, with nothing written, when its point format has no
+ * coder here or its records switch scanner channel (see above).
  */
 export async function recopierEnLaz(entree: string, cible: string, avancer: (part: number) => void): Promise<Recopie | null> {
   const e = await lireEnTeteLas(entree);
@@ -90,7 +101,13 @@ export async function recopierEnLaz(entree: string, cible: string, avancer: (par
     }
     await f.commencer(h, vlrs);
     let total = 0;
+    let canal: number | null = null;
     for await (const r of e.compresse ? enregistrementsLaz(entree, e, d) : enregistrementsLas(entree, e)) {
+      canal ??= (r.octets[15]! >> 4) & 3;
+      if (suiteParCanal(e, d.rgb !== null) && changeDeCanal(r, e.longueurPoint, canal)) {
+        await f.abandonner();
+        return null;
+      }
       await f.ajouter(r.octets, r.n);
       total += r.n;
       if (e.total > 0) avancer(total / e.total);

@@ -272,6 +272,29 @@ export class Temps11 implements CompresseurItem {
   }
 }
 
+/** Extra bytes after the point's attributes, each coded as its change. */
+export class Octets implements CompresseurItem {
+  private readonly dernier: Uint8Array;
+  private modeles: ModeleSymboles[] = [];
+
+  constructor(private readonly enc: EncodeurArith, private readonly n: number) {
+    this.dernier = new Uint8Array(n);
+  }
+
+  debuter(v: DataView, o: number): void {
+    for (let i = 0; i < this.n; i++) this.dernier[i] = v.getUint8(o + i);
+    this.modeles = Array.from({ length: this.n }, () => new ModeleSymboles(256));
+  }
+
+  ecrire(v: DataView, o: number): void {
+    for (let i = 0; i < this.n; i++) {
+      const b = v.getUint8(o + i);
+      this.enc.symbole(this.modeles[i]!, (b - this.dernier[i]!) & 0xff);
+      this.dernier[i] = b;
+    }
+  }
+}
+
 const borner8 = (n: number): number => (n < 0 ? 0 : n > 255 ? 255 : n);
 
 /** Colours: which bytes changed, then red's change predicts green's and blue's. */

@@ -84,10 +84,10 @@ function hasard(graine: number): () => number {
  * multiples, go back, jump to another sequence and return; grey and coloured RGB. Records of
  * LAS 1.4 may also switch scanner channel.
  */
-function recordsAuHasard(format: number, n: number, graine: number, canaux = false): Buffer {
+function recordsAuHasard(format: number, n: number, graine: number, canaux = false, extra = 0): Buffer {
   const d = DISPOSITIONS[format]!;
   const etendu = format >= 6;
-  const L = d.longueur;
+  const L = d.longueur + extra;
   const a = hasard(graine);
   const b = Buffer.alloc(n * L);
   let x = 0;
@@ -143,7 +143,11 @@ function recordsAuHasard(format: number, n: number, graine: number, canaux = fal
         const avant = i > 0 ? b.readUInt16LE(o - L + d.rgb + 2 * k) : 0;
         b.writeUInt16LE(gris ? v : a() < 0.5 ? avant : a() < 0.5 ? (avant + Math.floor(a() * 512)) & 0xffff : Math.floor(a() * 65536), o + d.rgb + 2 * k);
       }
+      // Near infrared, after the colours in format 8.
+      if (format === 8) b.writeUInt16LE(a() < 0.5 ? (i > 0 ? b.readUInt16LE(o - L + 36) : 0) : Math.floor(a() * 65536), o + 36);
     }
+    // Extra bytes: even ones drift, odd ones stay put.
+    for (let k = 0; k < extra; k++) b[o + d.longueur + k] = k % 2 === 0 ? (i + Math.floor(a() * 3)) & 0xff : 0x5a;
   }
   return b;
 }
@@ -152,21 +156,23 @@ const ITEMS: Readonly<Record<number, readonly (readonly [number, number, number]
   0: [[6, 20, 2]], 1: [[6, 20, 2], [7, 8, 2]], 2: [[6, 20, 2], [8, 6, 2]], 3: [[6, 20, 2], [7, 8, 2], [8, 6, 2]],
 };
 
-function morceau(format: number): Morceau {
-  const L = DISPOSITIONS[format]!.longueur;
-  return format >= 6 ? new MorceauCouches(L, DISPOSITIONS[format]!.rgb !== null) : new MorceauPonctuel(ITEMS[format]!, L);
+function morceau(format: number, extra: number): Morceau {
+  const L = DISPOSITIONS[format]!.longueur + extra;
+  if (format >= 6) return new MorceauCouches(L, { couleurs: DISPOSITIONS[format]!.rgb !== null, nir: format === 8, octets: extra });
+  return new MorceauPonctuel(extra > 0 ? [...ITEMS[format]!, [0, extra, 2]] : ITEMS[format]!, L);
 }
 
 describe('one chunk of random records, decoded by laz-perf', () => {
   // Format 7 keeps one scanner channel: our writer never writes another, and laz-perf does not
   // follow the colour contexts of a file that switches (format 6 shows the channels themselves).
   it.each([
-    [0, false], [1, false], [2, false], [3, false], [6, false], [6, true], [7, false],
-  ])('point format %i (scanner channels switching: %s) comes back bit for bit', async (format, canaux) => {
-    const L = DISPOSITIONS[format]!.longueur;
+    [0, false, 0], [1, false, 0], [2, false, 0], [3, false, 0], [6, false, 0], [6, true, 0], [7, false, 0], [8, false, 0],
+    [1, false, 5], [6, false, 3], [7, false, 2], [8, false, 1],
+  ])('point format %i (scanner channels switching: %s, %i extra bytes) comes back bit for bit', async (format, canaux, extra) => {
+    const L = DISPOSITIONS[format]!.longueur + extra;
     const n = 20_000;
-    const records = recordsAuHasard(format, n, 17 + format, canaux);
-    const m = morceau(format);
+    const records = recordsAuHasard(format, n, 17 + format, canaux, extra);
+    const m = morceau(format, extra);
     const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
     for (let i = 0; i < n; i++) m.ajouter(v, i * L);
     const octets = m.terminer();
@@ -185,7 +191,7 @@ describe('one chunk of random records, decoded by laz-perf', () => {
       records[i * L + 14] = 0x11;
       records.writeDoubleLE(5 + i, i * L + 22);
     }
-    const m = new MorceauCouches(L, false);
+    const m = new MorceauCouches(L, { couleurs: false, nir: false, octets: 0 });
     const v = new DataView(records.buffer, records.byteOffset, records.byteLength);
     for (let i = 0; i < 3; i++) m.ajouter(v, i * L);
     const octets = m.terminer();
@@ -264,41 +270,29 @@ describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
     expect(await loadersGl(laz)).toEqual(await loadersGl(nuage(nom)));
   });
 
+  // Colours or extra bytes of LAS 1.4 across scanner channels are not checked by laz-perf: such
+  // a file gets the records of our LAS writer, all on one channel.
   it.each([
-    [0, false], [1, false], [2, false], [3, false], [6, true], [7, false],
-  ])('random records of point format %i (scanner channels switching: %s), over two chunks', async (format, canaux) => {
+    [0, false, 0, true], [1, false, 0, true], [2, false, 0, true], [3, false, 0, true], [6, true, 0, true], [7, false, 0, true],
+    [8, false, 0, true], [3, false, 5, true], [6, false, 3, true], [8, false, 2, true], [7, true, 0, false], [6, true, 2, false],
+  ])('random records of point format %i (scanner channels switching: %s, %i extra bytes), over two chunks, kept: %s', async (format, canaux, extra, gardes) => {
     const dossier = dossierTemporaire();
     const source = join(dossier, 'hasard.las');
-    const records = recordsAuHasard(format, POINTS_PAR_MORCEAU + 999, 40 + format, canaux);
-    lasDe(source, format, records);
+    const n = POINTS_PAR_MORCEAU + 999;
+    const records = recordsAuHasard(format, n, 40 + format, canaux, extra);
+    lasDe(source, format, records, DISPOSITIONS[format]!.longueur + extra);
     const b = await enregistrements(await convertirEn(source, 'laz', dossier));
-    expect(b.n).toBe(POINTS_PAR_MORCEAU + 999);
+    const las = gardes ? null : await enregistrements(await convertirEn(source, 'las', dossier));
+    const attendu = las?.octets ?? records;
+    expect(b.n).toBe(n);
+    expect(b.longueur).toBe(las?.longueur ?? DISPOSITIONS[format]!.longueur + extra);
     const L = b.longueur;
-    const ecart = Array.from({ length: b.n }, (_, i) => i).find((i) => !b.octets.subarray(i * L, (i + 1) * L).equals(records.subarray(i * L, (i + 1) * L)));
+    const ecart = Array.from({ length: b.n }, (_, i) => i).find((i) => !b.octets.subarray(i * L, (i + 1) * L).equals(attendu.subarray(i * L, (i + 1) * L)));
     expect(ecart).toBeUndefined();
   });
 });
 
 describe('n-laz of the other clouds', () => {
-  it('a LAS whose records carry extra bytes, which we do not code, gets the records our LAS writer gives', async () => {
-    const dossier = dossierTemporaire();
-    const source = join(dossier, 'extra.las');
-    const n = 500;
-    const records = Buffer.alloc(24 * n);
-    for (let i = 0; i < n; i++) {
-      records.writeInt32LE(i * 10, 24 * i);
-      records.writeInt32LE(-i, 24 * i + 4);
-      records.writeUInt16LE(i, 24 * i + 12);
-      records[24 * i + 14] = 0x09;
-      records.writeUInt32LE(0xdeadbeef, 24 * i + 20);
-    }
-    lasDe(source, 0, records, 24);
-    const [las, laz] = await Promise.all([convertirEn(source, 'las', dossier), convertirEn(source, 'laz', dossier)]);
-    const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
-    expect([b.format, b.longueur, b.n]).toEqual([0, 20, n]);
-    expect(b.octets.equals(a.octets)).toBe(true);
-  });
-
   it.each([
     ['simple_binary.ply', 0], ['ColouredCubeFloat.e57', 2], ['data.xyz', 0], ['autzen-utm.pcd', 2],
   ] as const)('%s: point format %i, the records our LAS writer gives, bit for bit through laz-perf and @loaders.gl/las', async (nom, format) => {
