@@ -111,13 +111,24 @@ export interface MorceauLaz {
 
 const TAILLE_VARIABLE = 0xffffffff;
 
-/** The laszip record's chunk size (points per chunk; all ones when chunks vary), or null. */
+/** Item versions the chunk decoder assumes: 2 for the point-by-point layout, 3 for the layered one. */
+const VERSION_ITEMS: Readonly<Record<number, number>> = { 2: 2, 3: 3 };
+
+/**
+ * The laszip record's chunk size (points per chunk; all ones when chunks vary), or null when
+ * there is none or its items are of versions the chunk decoder does not assume.
+ */
 export function tailleMorceaux(entete: Uint8Array, tailleEntete: number, debutPoints: number): number | null {
   const b = Buffer.from(entete.buffer, entete.byteOffset, entete.byteLength);
   for (let p = tailleEntete; p + VLR_ENTETE <= debutPoints;) {
     const longueur = b.readUInt16LE(p + 20);
-    if (lireTexte(b, p + 2, 16) === 'laszip encoded' && b.readUInt16LE(p + 18) === 22204 && longueur >= 34) {
-      return b.readUInt32LE(p + VLR_ENTETE + 12);
+    const d = p + VLR_ENTETE;
+    if (lireTexte(b, p + 2, 16) === 'laszip encoded' && b.readUInt16LE(p + 18) === 22204 && longueur >= 34 && d + longueur <= b.length) {
+      const version = VERSION_ITEMS[b.readUInt16LE(d)];
+      const items = b.readUInt16LE(d + 32);
+      if (version === undefined || longueur < 34 + 6 * items) return null;
+      for (let i = 0; i < items; i++) if (b.readUInt16LE(d + 38 + 6 * i) !== version) return null;
+      return b.readUInt32LE(d + 12);
     }
     p += VLR_ENTETE + longueur;
   }

@@ -74,6 +74,17 @@ describe('the chunk table', () => {
     expect(liste.reduce((s, c) => s + c.points, 0)).toBe(1065);
   });
 
+  it('is not used when the items are of an older version than the chunk decoder assumes', () => {
+    const b = readFileSync(nuage('simple.laz'));
+    const debut = b.readUInt32LE(96);
+    expect(tailleMorceaux(b.subarray(0, debut), b.readUInt16LE(94), debut)).toBe(50_000);
+    // The point item's version, in the laszip record (the only one of this file).
+    const point = b.readUInt16LE(94) + 54 + 38;
+    expect(b.readUInt16LE(point)).toBe(2);
+    b.writeUInt16LE(1, point);
+    expect(tailleMorceaux(b.subarray(0, debut), b.readUInt16LE(94), debut)).toBeNull();
+  });
+
   it('reads back the table our writer codes for several chunks', async () => {
     const n = 2 * POINTS_PAR_MORCEAU + 777;
     const t = tableDuFichier(await lazDe(n));
