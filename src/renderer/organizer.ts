@@ -9,7 +9,7 @@ import { prendreClavier } from './modal.js';
 import { actionOrg, type ActionOrg } from './organizerClavier.js';
 import { bindGlisser } from './organizerGlisser.js';
 import { decaler, deplacer, Historique, plage, tourner, type PageOrg } from './organizerPages.js';
-import { cartesHTML, chargementHTML, compteTexte, destinationVue, OUTILS_ORG, SQUELETTE_ORG, videHTML, type CarteVue } from './organizerVue.js';
+import { carteHTML, cartesHTML, chargementHTML, compteTexte, destinationVue, OUTILS_ORG, SQUELETTE_ORG, videHTML, type CarteVue } from './organizerVue.js';
 import { EVT, type DonneesEvenements, type ReponseVignettes, type VignettePdf } from './pont.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
@@ -252,11 +252,19 @@ async function charger(ouverture: number): Promise<void> {
 /** Pages the host hands over while it renders: shown as they come, for the newest call since this opening only. */
 function apercu(d: DonneesEvenements['pdfPages']): void {
   if (!organizerShown() || !org.chargement || !Array.isArray(d.pages) || d.appel <= org.appelsAnciens || d.appel < org.apercu.appel) return;
-  if (d.appel > org.apercu.appel) org.apercu = { appel: d.appel, pages: [] };
+  if (d.appel > org.apercu.appel) {
+    org.apercu = { appel: d.appel, pages: [] };
+    zone().innerHTML = chargementHTML();
+  }
+  // Only the new cards are added: those shown already keep their images.
   const connues = new Set(org.apercu.pages.map((v) => `${v.f}:${v.p}`));
-  for (const v of d.pages) if (!connues.has(`${v.f}:${v.p}`)) org.apercu.pages.push(v);
-  const vues = org.apercu.pages.map((v): CarteVue => ({ id: null, f: v.f, p: v.p, png: v.png, rot: 0 }));
-  zone().innerHTML = chargementHTML() + cartesHTML(vues, { fichiers: org.fichiers, selection: new Set(), focus: null });
+  const nouvelles = d.pages.filter((v) => !connues.has(`${v.f}:${v.p}`));
+  const debut = org.apercu.pages.length;
+  org.apercu.pages.push(...nouvelles);
+  const ctx = { fichiers: org.fichiers, selection: new Set<number>(), focus: null };
+  // How many pages there will be is not known yet: −1 says so.
+  const html = nouvelles.map((v, i) => carteHTML({ id: null, f: v.f, p: v.p, png: v.png, rot: 0 }, debut + i + 1, -1, ctx));
+  zone().insertAdjacentHTML('beforeend', html.join(''));
 }
 
 export function closeOrganizer(): void {

@@ -460,8 +460,12 @@ describePage('PDF organizer', () => {
         const p = await lancer();
         const { lacher, premiere } = retenirPremiereReponse(p);
         await organiser(p, PDFS.doc);
+        // The first card shown is marked: a later batch of pages must add to it, not redraw it.
+        await attendre(() => p.page<boolean>(`(() => { const c = document.querySelector('.org-card.apercu'); if (c) c.dataset.vu = '1'; return !!c; })()`));
         // Every page came by the host's events while its answer is still held back.
         await attendre(() => p.page<boolean>(`document.querySelectorAll('.org-card.apercu').length === 14`));
+        expect(await p.page(`[...document.querySelectorAll('.org-card.apercu')].map((c) => c.querySelector('b').textContent + (c.dataset.vu ?? '')).slice(0, 3)`)).toEqual(['11', '2', '3']);
+        expect(await p.page(`[...document.querySelectorAll('.org-card.apercu b')].map((b) => Number(b.textContent))`)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
         expect(await p.page(`[document.querySelector('.org-wait').textContent, document.querySelectorAll('.org-card[data-id]').length, document.querySelector('.org-go').disabled]`)).toEqual([
           'Lecture des pages…',
           0,
