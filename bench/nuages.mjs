@@ -3,7 +3,8 @@
 // format 2 with colours, converted by the built worker to PLY, E57, LAZ and XYZ, each run's peak
 // resident memory (GNU time) and throughput printed; the outputs' point counts are checked by
 // reading them back with our readers. Our LAZ is then decoded by laz-perf: its size against the
-// LAS and laz-perf's decoding speed are printed beside our encoding speed, as a ratio.
+// LAS and laz-perf's decoding speed are printed beside our encoding speed, as a ratio, and the
+// LAZ is converted back to PLY to show the LAZ reader's peak memory.
 // Writes several GB under the system's temporary folder.
 // Usage (after npm run build): node bench/nuages.mjs [--points 50000000] [--formats ply,e57,laz,xyz]
 import { spawnSync } from 'node:child_process';
@@ -74,21 +75,31 @@ let t = performance.now();
 fabriquerLas(las);
 console.log(`LAS de ${N.toLocaleString('fr')} points : ${(statSync(las).size / 1e9).toFixed(2)} Go en ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
-for (const fmt of opt.formats.split(',')) {
-  const sortie = join(dossier, `grand.${fmt}`);
-  const job = join(dossier, `job-${fmt}.json`);
-  writeFileSync(job, JSON.stringify({ op: 'cloud', fmt, inputs: [las], output: sortie, tmp: dossier }));
-  t = performance.now();
+/** One conversion by the built worker, timed, with its peak memory; returns its output and seconds. */
+function convertir(entree, fmt) {
+  const de = entree.split('.').at(-1).toUpperCase();
+  const sortie = join(dossier, `grand-${de.toLowerCase()}.${fmt}`);
+  const job = join(dossier, `job-${de}-${fmt}.json`);
+  writeFileSync(job, JSON.stringify({ op: 'cloud', fmt, inputs: [entree], output: sortie, tmp: dossier }));
+  const t0 = performance.now();
   const r = spawnSync('/usr/bin/time', ['-f', 'RSS_KO %M', process.execPath, convert, job], { encoding: 'utf8', maxBuffer: 1 << 26 });
-  const s = (performance.now() - t) / 1000;
+  const s = (performance.now() - t0) / 1000;
   const rss = Number(/RSS_KO (\d+)/.exec(r.stderr)?.[1] ?? NaN) / 1024;
   const erreur = r.stderr.trim().split('\n').filter((l) => !l.startsWith('RSS_KO') && !l.startsWith('Command exited')).at(-1);
   const fin = r.status === 0 ? r.stdout.trim().split('\n').filter((l) => l.startsWith('WARN')).at(-1) : `ÉCHEC : ${erreur}`;
-  console.log(`LAS → ${fmt.toUpperCase()} : ${s.toFixed(1)} s, ${(N / s / 1e6).toFixed(2)} M points/s, pic mémoire ${rss.toFixed(0)} Mo, ${(statSync(sortie, { throwIfNoEntry: false })?.size ?? 0) / 1e9} Go — ${fin}`);
-  if (fmt === 'laz' && r.status === 0) {
+  console.log(`${de} → ${fmt.toUpperCase()} : ${s.toFixed(1)} s, ${(N / s / 1e6).toFixed(2)} M points/s, pic mémoire ${rss.toFixed(0)} Mo, ${(statSync(sortie, { throwIfNoEntry: false })?.size ?? 0) / 1e9} Go — ${fin}`);
+  return { sortie: r.status === 0 ? sortie : null, s };
+}
+
+for (const fmt of opt.formats.split(',')) {
+  const { sortie, s } = convertir(las, fmt);
+  if (fmt === 'laz' && sortie) {
     const d = await decoderLazPerf(sortie);
     console.log(`  LAZ ${(statSync(las).size / statSync(sortie).size).toFixed(2)} × plus petit que le LAS ; laz-perf en décode ${d.n.toLocaleString('fr')} points à ${(d.n / d.s / 1e6).toFixed(2)} M points/s, ${(s / d.s).toFixed(2)} × plus vite que notre conversion ne les encode`);
+    // Reading it back, one chunk at a time.
+    const relu = convertir(sortie, 'ply').sortie;
+    if (relu) rmSync(relu, { force: true });
   }
-  rmSync(sortie, { force: true });
+  if (sortie) rmSync(sortie, { force: true });
 }
 rmSync(dossier, { recursive: true, force: true });
