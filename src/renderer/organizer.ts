@@ -50,7 +50,7 @@ const idDe = (carte: Element | null): number | null => {
 };
 const estChamp = (e: Element | null): boolean => !!e && /^(INPUT|SELECT|TEXTAREA)$/.test(e.tagName);
 
-export function organizerShown(): boolean {
+function organizerShown(): boolean {
   return racine !== null && !racine.hidden;
 }
 
@@ -235,7 +235,7 @@ async function charger(ouverture: number): Promise<void> {
     r = { ok: false, error: e instanceof Error ? e.message : String(e) };
   }
   if (perime(ouverture)) return;
-  const notes = 'notes' in r && Array.isArray(r.notes) ? (r.notes as readonly string[]) : [];
+  const notes = r.notes ?? [];
   if (!r.ok) {
     closeOrganizer();
     for (const n of [...notes, r.error]) toast(trMsg(n), 'err');

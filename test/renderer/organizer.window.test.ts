@@ -367,6 +367,28 @@ describePage('PDF organizer', () => {
     );
   });
 
+  describe('destination', () => {
+    itWith(['python'])('chosen as in the browser: a click asks for a folder, a right click goes back to beside the files; the batch goes there', async () => {
+      const p = await lancer();
+      const ailleurs = mkdtempSync(join(tmp, 'vt-organiser-dest-'));
+      (p.hote.registre.GESTIONNAIRES as Map<string, Gestionnaire>).set('pickFolder', () => ailleurs);
+      await organiser(p, PDFS.seul);
+      await cartesPretes(p, 1);
+      const bouton = () => p.page<[string, string]>(`[document.querySelector('.org-dest').textContent, document.querySelector('.org-dest').title]`);
+      expect(await bouton()).toEqual(['À côté des fichiers d’origine', 'Un dossier est créé à côté des fichiers d’origine. Cliquer pour choisir un autre emplacement.']);
+      await clic(p, '.org-dest');
+      await attendre(async () => (await bouton())[0] === basename(ailleurs));
+      expect((await bouton())[1]).toBe(`${ailleurs}\n(clic droit : revenir à « à côté des fichiers »)`);
+      await p.page(`document.querySelector('.org-dest').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))`);
+      expect((await bouton())[0]).toBe('À côté des fichiers d’origine');
+      await clic(p, '.org-dest');
+      await attendre(async () => (await bouton())[0] === basename(ailleurs));
+      await clic(p, '.org-go');
+      await attendre(() => p.queue.items.length > 0);
+      expect(p.queue.items[0].dossier).toBe(join(ailleurs, 'Varnel Tessel - Organiser un PDF'));
+    });
+  });
+
   describe('closed while saving', () => {
     itWith(['python'])('the batch still made is told and its panel shown; the sheet stays closed', async () => {
       const p = await lancer();
