@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import { cloud } from '../../../src/engine/scripts/clouds.js';
 import { DISPOSITIONS } from '../../../src/engine/scripts/lasFormat.js';
+import { lireEnTeteLas } from '../../../src/engine/scripts/lasLire.js';
 import { MorceauPonctuel, POINTS_PAR_MORCEAU, type Morceau } from '../../../src/engine/scripts/lazEcrire.js';
 import { MorceauCouches } from '../../../src/engine/scripts/lazEcrire14.js';
 import { convertir } from '../../helpers/convertir.js';
@@ -272,6 +273,35 @@ describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
 
   // Colours or extra bytes of LAS 1.4 across scanner channels are not checked by laz-perf: such
   // a file gets the records of our LAS writer, all on one channel.
+  it('keeps a LAS 1.4 file\'s extended records after the chunk table, but COPC\'s', async () => {
+    const dossier = dossierTemporaire();
+    const source = join(dossier, 'evlr.las');
+    const evlr = (utilisateur: string, id: number, donnees: Buffer): Buffer => {
+      const e = Buffer.alloc(60);
+      e.write(utilisateur, 2, 'latin1');
+      e.writeUInt16LE(id, 18);
+      e.writeBigUInt64LE(BigInt(donnees.length), 20);
+      return Buffer.concat([e, donnees]);
+    };
+    const las = readFileSync(nuage('test1_4.las'));
+    const wkt = evlr('LASF_Projection', 2112, Buffer.from(`${WKT}\0`, 'latin1'));
+    const f = Buffer.concat([las, evlr('copc', 1000, Buffer.alloc(32)), wkt]);
+    f.writeBigUInt64LE(BigInt(las.length), 235);
+    f.writeUInt32LE(2, 243);
+    writeFileSync(source, f);
+    const laz = await convertirEn(source, 'laz', dossier);
+    const l = readFileSync(laz);
+    expect(l.readUInt32LE(243)).toBe(1);
+    const debut = Number(l.readBigUInt64LE(235));
+    expect(l.subarray(debut)).toEqual(wkt);
+    // The chunk table ends where the extended record begins.
+    const table = Number(l.readBigInt64LE(l.readUInt32LE(96)));
+    expect(table).toBeLessThan(debut);
+    const [a, b] = await Promise.all([enregistrements(source), enregistrements(laz)]);
+    expect(b.octets.equals(a.octets)).toBe(true);
+    expect((await lireEnTeteLas(laz)).vlrs.map((v) => v.id)).toContain(2112);
+  });
+
   it.each([
     [0, false, 0, true], [1, false, 0, true], [2, false, 0, true], [3, false, 0, true], [6, true, 0, true], [7, false, 0, true],
     [8, false, 0, true], [3, false, 5, true], [6, false, 3, true], [8, false, 2, true], [7, true, 0, false], [6, true, 2, false],
