@@ -305,3 +305,10 @@ export class Mediane5 {
     }
   }
 }
+
+/** The chunks a point format is written in: a chunk fills point by point, then gives its bytes. */
+export interface Morceau {
+  readonly points: number;
+  ajouter(v: DataView, o: number): void;
+  terminer(): Buffer;
+}

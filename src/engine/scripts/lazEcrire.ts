@@ -6,7 +6,7 @@ import { MESSAGES } from '../messages.js';
 import { Echec } from './job.js';
 import { Bornes, encoderPoints, enTete, grilleLas, planLas, vlrOctets, type GrilleLas } from './lasEcrire.js';
 import { BIT_COMPRESSION } from './lasFormat.js';
-import { CompresseurEntier, EncodeurArith } from './lazCodeur.js';
+import { CompresseurEntier, EncodeurArith, type Morceau } from './lazCodeur.js';
 import { MorceauCouches } from './lazEcrire14.js';
 import { Octets, Point10, Rgb12, Temps11, type CompresseurItem } from './lazEcrirePoint10.js';
 import type { Bloc, EcrivainNuage, EnTeteNuage } from './nuage.js';
@@ -31,13 +31,6 @@ const RGB14: Item = [11, 6, 3];
 const RGBNIR14: Item = [12, 8, 3];
 const OCTETS = 0;
 const OCTETS14 = 14;
-
-/** The chunks a point format is written in: a chunk fills point by point, then gives its bytes. */
-export interface Morceau {
-  readonly points: number;
-  ajouter(v: DataView, o: number): void;
-  terminer(): Buffer;
-}
 
 interface Disposition {
   readonly items: readonly Item[];

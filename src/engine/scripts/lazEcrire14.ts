@@ -1,8 +1,7 @@
 // LAS 1.4 point formats in LAZ: the layered chunk. Each attribute is coded into a layer of its
 // own, so a reader can skip what it does not need; a layer whose value never changes in the
 // chunk is left out. Predictions are kept per scanner channel, each with its own models.
-import { CompresseurEntier, EncodeurArith, Mediane5, modeleDe, ModeleSymboles } from './lazCodeur.js';
-import type { Morceau } from './lazEcrire.js';
+import { CompresseurEntier, EncodeurArith, Mediane5, modeleDe, ModeleSymboles, type Morceau } from './lazCodeur.js';
 import { CouleursRgb, lireRgb, SequencesTemps } from './lazEcrirePoint10.js';
 
 /**
