@@ -38,7 +38,9 @@ export function workerJob(ctx: RecipeContext, step: RecipeDescriptor): Record<st
 export function workerEnv(ctx: Pick<RecipeContext, 'tools'>): NodeJS.ProcessEnv {
   // Image encoders run on Node's thread pool, sized before any of the worker's own code runs.
   const fils = String(availableParallelism() + 1);
-  return { ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', UV_THREADPOOL_SIZE: fils };
+  // glibc gives each of those threads an arena of its own that it never hands back: the page
+  // rendering of a long PDF peaked 90 MB higher with them (bench/pdf2img.mjs), for no speed.
+  return { MALLOC_ARENA_MAX: '2', ...qgisEnv(ctx.tools), PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', UV_THREADPOOL_SIZE: fils };
 }
 
 /** Spare workers waiting at once at most: a photo job is shorter than a worker's start. */
