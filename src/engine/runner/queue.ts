@@ -130,7 +130,11 @@ export class Queue extends EventEmitter {
     if (aConstruire.length > 0) throw new Error(MESSAGES.nonConstruit(aConstruire));
     const absents = this.absents(conv);
     if (absents.length > 0) throw new Error(MESSAGES.moteurManquant(absents));
-    const fichiers = req.files.filter((f) => typeof f === 'string' && conv.from.includes(extOf(f)) && existsSync(f));
+    const prenable = (f: unknown): f is string => typeof f === 'string' && conv.from.includes(extOf(f)) && existsSync(f);
+    // An editor's pages name their files by position: one file left out would shift them all.
+    const perdu = conv.editor ? req.files.find((f) => !prenable(f)) : undefined;
+    if (perdu !== undefined) throw new Error(MESSAGES.fichierIntrouvable(String(perdu)));
+    const fichiers = req.files.filter(prenable);
     if (fichiers.length === 0) throw new Error(MESSAGES.aucunFichierCompatible());
 
     const racine = req.outDir || dirname(fichiers[0]);

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversion } from '../../../src/engine/catalog/types.js';
 import { Echec } from '../../../src/engine/echec.js';
+import { MESSAGES } from '../../../src/engine/messages.js';
 import { Annule } from '../../../src/engine/runner/annule.js';
 import { Journal, lireEntrees } from '../../../src/engine/runner/journal.js';
 import { runProcess } from '../../../src/engine/runner/process.js';
@@ -188,6 +189,24 @@ describe('add: batches, folders and ids', () => {
     expect(s).toMatchObject({ nom: '4 fichiers → 1 MP4', merge: 4, status: 'ok', toExt: 'mp4' });
     expect(basename(s.output!)).toBe('clips.mp4');
     expect(s.taille).toBe(12);
+  });
+
+  it.each([
+    ['an editor keeps every file where its pages point, or refuses the batch', { editor: 'pdf' as const }, true],
+    ['a plain merge leaves out what it cannot take', {}, false],
+  ])('%s', async (_n, over, refus) => {
+    const q = nouvelleQueue([conv({ merge: true, to: 'pdf', from: ['pdf'], ...over })]);
+    const [a, b, c] = ['a.pdf', 'b.pdf', 'c.pdf'].map((f) => fichier(f));
+    rmSync(b);
+    const pages = [{ f: 2, p: 0, r: 0 }, { f: 0, p: 0, r: 0 }];
+    const ajout = () => q.add({ convId: 'x-test', files: [a, b, c], outDir: join(dir, 'sortie'), params: { pages } });
+    if (refus) {
+      expect(ajout).toThrow(MESSAGES.fichierIntrouvable(b));
+      expect([q.items, existsSync(join(dir, 'sortie'))]).toEqual([[], false]);
+    } else {
+      ajout();
+      expect(q.items.map((j) => j.inputs)).toEqual([[a, c]]);
+    }
   });
 });
 
