@@ -5,7 +5,7 @@ import { clearDrop } from './drop.js';
 import { etat, savePrefs, type ConversionVue } from './etat.js';
 import { convT, dansLaPhrase, t, trMsg } from './i18n.js';
 import { icon } from './icons.js';
-import { browserLots as navigateur } from './browserLien.js';
+import { browserLots } from './browserLien.js';
 import { openOrganizer } from './organizer.js';
 import { showQueue } from './queuePanel.js';
 import { toast } from './toast.js';
@@ -53,9 +53,9 @@ function champHTML(p: ParamDescriptor, valeur: string): string {
 }
 
 export function renderParams(keep: boolean): void {
-  const nav = navigateur();
-  const zone = nav?.zoneParams();
-  const conv = nav?.conversion() ?? null;
+  const lots = browserLots();
+  const zone = lots?.zoneParams();
+  const conv = lots?.conversion() ?? null;
   if (!zone || !conv) return;
   const descs = paramsOf(conv);
   if (!keep) {
@@ -82,16 +82,16 @@ export function renderParams(keep: boolean): void {
 }
 
 async function choisirFichier(p: ParamDescriptor): Promise<void> {
-  const nav = navigateur();
-  const conv = nav?.conversion();
-  const from = strip.valeurs[p.id] || nav?.dossier() || etat.prefs.lastAny || '';
+  const lots = browserLots();
+  const conv = lots?.conversion();
+  const from = strip.valeurs[p.id] || lots?.dossier() || etat.prefs.lastAny || '';
   let choisi: unknown = null;
   try {
     choisi = await vtLots().pickFile({ exts: [...(p.accept ?? [])], from });
   } catch {
     return;
   }
-  if (typeof choisi !== 'string' || choisi === '' || nav?.conversion() !== conv) return;
+  if (typeof choisi !== 'string' || choisi === '' || lots?.conversion() !== conv) return;
   strip.valeurs[p.id] = choisi;
   renderParams(true);
 }
@@ -100,7 +100,7 @@ const existeCommeFichier = (r: { readonly dossier?: unknown } | undefined): bool
 
 /** Clears remembered images that are gone (deleted, unplugged drive, now a folder). */
 export async function forgetMissingFiles(descs: readonly ParamDescriptor[]): Promise<void> {
-  const conv = navigateur()?.conversion() ?? null;
+  const conv = browserLots()?.conversion() ?? null;
   const fichiers = descs.filter((p) => p.type === 'file' && strip.valeurs[p.id]);
   if (fichiers.length === 0) return;
   const chemins = fichiers.map((p) => strip.valeurs[p.id]);
@@ -110,7 +110,7 @@ export async function forgetMissingFiles(descs: readonly ParamDescriptor[]): Pro
   } catch {
     return;
   }
-  if (navigateur()?.conversion() !== conv) return;
+  if (browserLots()?.conversion() !== conv) return;
   const parChemin = new Map(recus.map((r) => [r.chemin, r]));
   let change = false;
   for (const p of fichiers) {
@@ -122,7 +122,7 @@ export async function forgetMissingFiles(descs: readonly ParamDescriptor[]): Pro
 }
 
 function focaliser(id: string): void {
-  navigateur()?.zoneParams()?.querySelector<HTMLElement>(`[data-p="${CSS.escape(id)}"]`)?.focus();
+  browserLots()?.zoneParams()?.querySelector<HTMLElement>(`[data-p="${CSS.escape(id)}"]`)?.focus();
 }
 
 const manqueTexte = (p: ParamDescriptor): string =>
@@ -130,7 +130,7 @@ const manqueTexte = (p: ParamDescriptor): string =>
 
 /** The parameters record, or undefined when a required value is missing (notice and focus given). */
 export function readParams(): Record<string, string> | undefined {
-  const conv = navigateur()?.conversion();
+  const conv = browserLots()?.conversion();
   if (!conv) return undefined;
   const rec: Record<string, string> = {};
   const retenus: Record<string, string> = {};
@@ -170,16 +170,16 @@ async function fichierDisparu(descs: readonly ParamDescriptor[]): Promise<ParamD
 }
 
 export async function startConversion(): Promise<void> {
-  const nav = navigateur();
-  const conv = nav?.conversion();
-  if (!nav || !conv || strip.enCours) return;
-  const files = [...nav.selection()];
+  const lots = browserLots();
+  const conv = lots?.conversion();
+  if (!lots || !conv || strip.enCours) return;
+  const files = [...lots.selection()];
   if (files.length === 0) return;
   if (conv.editor === 'pdf') {
-    nav.rememberDir();
-    nav.close();
+    lots.rememberDir();
+    lots.close();
     clearDrop();
-    openOrganizer(conv, files, nav.destination(), outFolderName(conv));
+    openOrganizer(conv, files, lots.destination(), outFolderName(conv));
     return;
   }
   const descs = paramsOf(conv);
@@ -195,22 +195,22 @@ export async function startConversion(): Promise<void> {
       toast(manqueTexte(parti), 'err');
       return;
     }
-    const bouton = nav.boutonDemarrer();
+    const bouton = lots.boutonDemarrer();
     if (bouton) bouton.disabled = true;
     let r: ReponseAjout;
     try {
-      r = await vtLots().add({ convId: conv.id, files, outDir: nav.destination(), dossierNom: outFolderName(conv), params: descs.length ? params : null });
+      r = await vtLots().add({ convId: conv.id, files, outDir: lots.destination(), dossierNom: outFolderName(conv), params: descs.length ? params : null });
     } catch {
-      nav.renderFooter();
+      lots.renderFooter();
       return;
     }
     if (!r.ok) {
-      nav.renderFooter();
+      lots.renderFooter();
       toast(trMsg(r.error), 'err');
       return;
     }
-    nav.rememberDir();
-    nav.close();
+    lots.rememberDir();
+    lots.close();
     clearDrop();
     showQueue();
     toast(t('q.started', { n: r.count, dir: baseName(r.dossier) }));
