@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dossierTemporaire } from '../../helpers/tmp.js';
-import { lireLazPerf, lireTout } from './cloudLire.js';
+import { enTeteLasEssai, lireLazPerf, lireTout } from './cloudLire.js';
 
 // Record length, then where GPS time and colour sit (null when the format has none).
 const FORMATS: readonly [number, number, number | null, number | null][] = [
@@ -19,19 +19,7 @@ const POINTS = [
 
 function las(format: number, longueur: number, temps: number | null, rgb: number | null): Buffer {
   const etendu = format >= 6;
-  const tete = etendu ? 375 : 227;
-  const h = Buffer.alloc(tete);
-  h.write('LASF', 0, 'latin1');
-  h[24] = 1;
-  h[25] = etendu ? 4 : 2;
-  h.writeUInt16LE(tete, 94);
-  h.writeUInt32LE(tete, 96);
-  h[104] = format;
-  h.writeUInt16LE(longueur, 105);
-  if (etendu) h.writeBigUInt64LE(BigInt(POINTS.length), 247);
-  else h.writeUInt32LE(POINTS.length, 107);
-  [0.01, 0.01, 0.001].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
-  [500000, 6000000, 100].forEach((v, k) => h.writeDoubleLE(v, 155 + 8 * k));
+  const h = enTeteLasEssai(format, longueur, POINTS.length, [500000, 6000000, 100]);
   const corps = Buffer.alloc(longueur * POINTS.length);
   POINTS.forEach((p, n) => {
     const o = n * longueur;

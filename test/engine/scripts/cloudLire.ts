@@ -55,37 +55,75 @@ export interface PointsLazPerf extends Points {
   readonly echelle: readonly number[];
 }
 
-export async function lireLazPerf(chemin: string): Promise<PointsLazPerf> {
+/** Every point record of a LAS or LAZ file, as laz-perf decodes it. */
+export interface EnregistrementsLazPerf {
+  readonly format: number;
+  readonly longueur: number;
+  readonly n: number;
+  readonly octets: Buffer;
+}
+
+const lazPerf = createLazPerf();
+
+export async function enregistrementsLazPerf(chemin: string): Promise<EnregistrementsLazPerf> {
+  const m = await lazPerf;
   const fichier = readFileSync(chemin);
-  const echelle = [0, 1, 2].map((k) => fichier.readDoubleLE(131 + 8 * k));
-  const decalage = [0, 1, 2].map((k) => fichier.readDoubleLE(155 + 8 * k));
-  const m = await createLazPerf();
   const ptr = m._malloc(fichier.length);
   m.HEAPU8.set(fichier, ptr);
   const zip = new m.LASZip();
   try {
     zip.open(ptr, fichier.length);
     const n = zip.getCount();
-    const L = zip.getPointLength();
-    const format = zip.getPointFormat();
-    const point = m._malloc(L);
-    const xyz: number[] = [];
-    const rgb: number[] | null = RGB[format] === undefined ? null : [];
-    const intensite: number[] = [];
+    const longueur = zip.getPointLength();
+    const octets = Buffer.alloc(n * longueur);
+    const point = m._malloc(longueur);
     for (let i = 0; i < n; i++) {
       zip.getPoint(point);
-      const b = Buffer.from(m.HEAPU8.slice(point, point + L));
-      for (let k = 0; k < 3; k++) xyz.push(b.readInt32LE(4 * k) * (echelle[k] ?? 1) + (decalage[k] ?? 0));
-      intensite.push(b.readUInt16LE(12));
-      const o = RGB[format];
-      if (rgb && o !== undefined) rgb.push(b.readUInt16LE(o), b.readUInt16LE(o + 2), b.readUInt16LE(o + 4));
+      octets.set(m.HEAPU8.subarray(point, point + longueur), i * longueur);
     }
     m._free(point);
-    return { n, xyz, rgb, intensite, classe: null, temps: null, format, echelle };
+    return { format: zip.getPointFormat(), longueur, n, octets };
   } finally {
     zip.delete();
     m._free(ptr);
   }
+}
+
+export async function lireLazPerf(chemin: string): Promise<PointsLazPerf> {
+  const fichier = readFileSync(chemin);
+  const echelle = [0, 1, 2].map((k) => fichier.readDoubleLE(131 + 8 * k));
+  const decalage = [0, 1, 2].map((k) => fichier.readDoubleLE(155 + 8 * k));
+  const { format, longueur, n, octets } = await enregistrementsLazPerf(chemin);
+  const xyz: number[] = [];
+  const o = RGB[format];
+  const rgb: number[] | null = o === undefined ? null : [];
+  const intensite: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const d = i * longueur;
+    for (let k = 0; k < 3; k++) xyz.push(octets.readInt32LE(d + 4 * k) * (echelle[k] ?? 1) + (decalage[k] ?? 0));
+    intensite.push(octets.readUInt16LE(d + 12));
+    if (rgb && o !== undefined) rgb.push(octets.readUInt16LE(d + o), octets.readUInt16LE(d + o + 2), octets.readUInt16LE(d + o + 4));
+  }
+  return { n, xyz, rgb, intensite, classe: null, temps: null, format, echelle };
+}
+
+/** A bare LAS header for `n` records of a point format: 1.2 before format 6, 1.4 from it. */
+export function enTeteLasEssai(format: number, longueur: number, n: number, decalage: readonly number[] = [0, 0, 0]): Buffer {
+  const etendu = format >= 6;
+  const tete = etendu ? 375 : 227;
+  const h = Buffer.alloc(tete);
+  h.write('LASF', 0, 'latin1');
+  h[24] = 1;
+  h[25] = etendu ? 4 : 2;
+  h.writeUInt16LE(tete, 94);
+  h.writeUInt32LE(tete, 96);
+  h[104] = format;
+  h.writeUInt16LE(longueur, 105);
+  if (etendu) h.writeBigUInt64LE(BigInt(n), 247);
+  else h.writeUInt32LE(n, 107);
+  [0.01, 0.01, 0.001].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
+  decalage.forEach((v, k) => h.writeDoubleLE(v, 155 + 8 * k));
+  return h;
 }
 
 /** The greatest coordinate difference between two clouds of the same size. */

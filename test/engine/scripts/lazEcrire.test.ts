@@ -16,41 +16,10 @@ import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
 import { describeWith } from '../../helpers/engines.js';
 import { dossierTemporaire } from '../../helpers/tmp.js';
+import { enregistrementsLazPerf, enTeteLasEssai, type EnregistrementsLazPerf } from './cloudLire.js';
 
 const nuage = (nom: string): string => corpus('cloud', nom);
 const lazPerf = createLazPerf();
-
-interface Enregistrements {
-  readonly format: number;
-  readonly longueur: number;
-  readonly n: number;
-  readonly octets: Buffer;
-}
-
-/** Every point record of a LAS or LAZ file, as laz-perf decodes it. */
-async function enregistrements(chemin: string): Promise<Enregistrements> {
-  const m = await lazPerf;
-  const fichier = readFileSync(chemin);
-  const ptr = m._malloc(fichier.length);
-  m.HEAPU8.set(fichier, ptr);
-  const zip = new m.LASZip();
-  try {
-    zip.open(ptr, fichier.length);
-    const n = zip.getCount();
-    const longueur = zip.getPointLength();
-    const octets = Buffer.alloc(n * longueur);
-    const point = m._malloc(longueur);
-    for (let i = 0; i < n; i++) {
-      zip.getPoint(point);
-      octets.set(m.HEAPU8.subarray(point, point + longueur), i * longueur);
-    }
-    m._free(point);
-    return { format: zip.getPointFormat(), longueur, n, octets };
-  } finally {
-    zip.delete();
-    m._free(ptr);
-  }
-}
 
 /** One chunk of ours decoded by laz-perf's chunk decoder. */
 async function decoderMorceau(morceau: Buffer, format: number, longueur: number, n: number): Promise<Buffer> {
@@ -232,21 +201,7 @@ function vlrs(f: Buffer): string[] {
 
 /** A LAS of the given records, version 1.2 before point format 6 and 1.4 from it. */
 function lasDe(chemin: string, format: number, records: Buffer, longueur = DISPOSITIONS[format]!.longueur): void {
-  const etendu = format >= 6;
-  const tete = etendu ? 375 : 227;
-  const n = records.length / longueur;
-  const h = Buffer.alloc(tete);
-  h.write('LASF', 0, 'latin1');
-  h[24] = 1;
-  h[25] = etendu ? 4 : 2;
-  h.writeUInt16LE(tete, 94);
-  h.writeUInt32LE(tete, 96);
-  h[104] = format;
-  h.writeUInt16LE(longueur, 105);
-  if (etendu) h.writeBigUInt64LE(BigInt(n), 247);
-  else h.writeUInt32LE(n, 107);
-  [0.01, 0.01, 0.001].forEach((v, k) => h.writeDoubleLE(v, 131 + 8 * k));
-  writeFileSync(chemin, Buffer.concat([h, records]));
+  writeFileSync(chemin, Buffer.concat([enTeteLasEssai(format, longueur, records.length / longueur), records]));
 }
 
 describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
@@ -254,7 +209,7 @@ describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
     ['autzen-utm.las', 3], ['epsg_4326.las', 0], ['simple.laz', 3], ['test1_4.las', 6], ['1.2-with-color.copc.laz', 7],
   ] as const)('%s: point format %i, every record bit for bit through laz-perf (and @loaders.gl/las before LAS 1.4)', async (nom, format) => {
     const laz = await convertirEn(nuage(nom), 'laz');
-    const [a, b] = await Promise.all([enregistrements(nuage(nom)), enregistrements(laz)]);
+    const [a, b] = await Promise.all([enregistrementsLazPerf(nuage(nom)), enregistrementsLazPerf(laz)]);
     expect(b.format).toBe(format);
     expect(b.n).toBe(a.n);
     expect(b.octets.equals(a.octets)).toBe(true);
@@ -298,7 +253,7 @@ describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
     // The chunk table ends where the extended record begins.
     const table = Number(l.readBigInt64LE(l.readUInt32LE(96)));
     expect(table).toBeLessThan(debut);
-    const [a, b] = await Promise.all([enregistrements(source), enregistrements(laz)]);
+    const [a, b] = await Promise.all([enregistrementsLazPerf(source), enregistrementsLazPerf(laz)]);
     expect(b.octets.equals(a.octets)).toBe(true);
     expect((await lireEnTeteLas(laz)).vlrs.map((v) => v.id)).toContain(2112);
   });
@@ -312,8 +267,8 @@ describe('n-laz of a LAS or LAZ keeps its records as they are', () => {
     const n = POINTS_PAR_MORCEAU + 999;
     const records = recordsAuHasard(format, n, 40 + format, canaux, extra);
     lasDe(source, format, records, DISPOSITIONS[format]!.longueur + extra);
-    const b = await enregistrements(await convertirEn(source, 'laz', dossier));
-    const las = gardes ? null : await enregistrements(await convertirEn(source, 'las', dossier));
+    const b = await enregistrementsLazPerf(await convertirEn(source, 'laz', dossier));
+    const las = gardes ? null : await enregistrementsLazPerf(await convertirEn(source, 'las', dossier));
     const attendu = las?.octets ?? records;
     expect(b.n).toBe(n);
     expect(b.longueur).toBe(las?.longueur ?? DISPOSITIONS[format]!.longueur + extra);
@@ -329,7 +284,7 @@ describe('n-laz of the other clouds', () => {
   ] as const)('%s: point format %i, the records our LAS writer gives, bit for bit through laz-perf and @loaders.gl/las', async (nom, format) => {
     const dossier = dossierTemporaire();
     const [las, laz] = await Promise.all([convertirEn(nuage(nom), 'las', dossier), convertirEn(nuage(nom), 'laz', dossier)]);
-    const [a, b] = await Promise.all([enregistrements(las), enregistrements(laz)]);
+    const [a, b] = await Promise.all([enregistrementsLazPerf(las), enregistrementsLazPerf(laz)]);
     expect(b.format).toBe(format);
     expect(b.n).toBe(a.n);
     expect(b.octets.equals(a.octets)).toBe(true);
@@ -413,7 +368,7 @@ describe('a cloud of several chunks', () => {
     const n = 2 * POINTS_PAR_MORCEAU + 1234;
     lasLong(source, n, format);
     const laz = await convertirEn(source, 'laz', dossier);
-    const [a, b] = await Promise.all([enregistrements(source), enregistrements(laz)]);
+    const [a, b] = await Promise.all([enregistrementsLazPerf(source), enregistrementsLazPerf(laz)]);
     expect(b.format).toBe(format);
     expect(b.n).toBe(n);
     expect(b.octets.equals(a.octets)).toBe(true);
@@ -434,7 +389,7 @@ describeWith(['python'])('the n-laz row through the queue', () => {
     const sortie = job?.output ?? '';
     expect(sortie.endsWith('.laz')).toBe(true);
     const las = nom.endsWith('.las') ? nuage(nom) : await convertirEn(nuage(nom), 'las');
-    const [a, b] = await Promise.all([enregistrements(las), enregistrements(sortie)]);
+    const [a, b] = await Promise.all([enregistrementsLazPerf(las), enregistrementsLazPerf(sortie)]);
     expect(b.octets.equals(a.octets)).toBe(true);
     expect(job?.notes).toContain(DISPOSITIONS[b.format]!.rgb === null ? MESSAGES.pts(a.n) : MESSAGES.ptsRgb(a.n));
   });
