@@ -13,6 +13,7 @@ import { Hote } from '../../src/main/hote.js';
 import type { ClientMaj } from '../../src/main/maj/client.js';
 import { MiseAJour } from '../../src/main/maj/index.js';
 import { enregistrerOperations, gestionnairesDeBase } from '../../src/main/operations.js';
+import { crochetsFichiers } from '../../src/main/fichiers/crochets.js';
 import { gestionnairesFichiers } from '../../src/main/fichiers/index.js';
 import { retenirProduits } from '../../src/main/fichiers/produits.js';
 import type { FileDialog } from '../../src/platform/dialogues.js';
@@ -89,7 +90,13 @@ export async function lancerProgramme(o: OptionsProgramme = {}): Promise<Program
   });
   // As the host's start-up does: produced paths first, then the event to the page.
   hote.suivreFile((jobs) => retenirProduits(jobs, hote.produits));
-  const fenetre = await createWindow(hote, { profil: join(donnees, 'navigateur'), headless: true, ouvrirExterne: () => undefined });
+  // The thumbnails the page shows come from the host's own service, as in the program.
+  const fenetre = await createWindow(hote, {
+    profil: join(donnees, 'navigateur'),
+    headless: true,
+    ouvrirExterne: () => undefined,
+    miniature: (url) => crochetsFichiers.miniature(hote, url),
+  });
   if (o.largeur && o.hauteur) await fenetre.page.setViewport({ width: o.largeur, height: o.hauteur });
   await fenetre.page.waitForSelector('#board .tile');
   return {

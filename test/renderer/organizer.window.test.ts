@@ -162,6 +162,8 @@ describePage('PDF organizer', () => {
         expect((p.prefs().lastDir as Record<string, string>).doc).toBe(DOCS());
         expect(p.queue.snapshot()).toEqual([]);
         await cartesPretes(p, 16);
+        // Each card shows its page, drawn by the host's thumbnail service from the page folder.
+        await attendre(() => p.page<boolean>(`[...document.querySelectorAll('.org-card[data-id] img')].every((i) => i.complete && i.naturalWidth > 0)`));
         // Two files: each card carries its file's colour.
         expect(await p.page(`[...document.querySelectorAll('.org-sq')].map((s) => s.style.background).slice(0, 3)`)).toEqual([
           'rgb(255, 87, 34)',
@@ -348,11 +350,11 @@ describePage('PDF organizer', () => {
         await organiser(p, 'copie.pdf');
         await cartesPretes(p, 14);
         await clic(p, '[data-act="reverse"]');
-        // The source is gone by the time the user saves: the queue refuses the batch.
+        // The source is gone by the time the user saves: the queue refuses the batch and names it.
         rmSync(copie);
         await clic(p, '.org-go');
         await attendre(async () => (await notices(p)).length > 0);
-        expect(await notices(p)).toEqual(['No compatible file']);
+        expect(await notices(p)).toEqual(['File not found (moved or deleted?): copie.pdf']);
         expect(await ouvert(p)).toBe(true);
         expect((await ordre(p))[0]).toBe('copie.pdf:page 14@0');
         expect(await p.page(`document.querySelector('.org-go').disabled`)).toBe(false);
