@@ -57,6 +57,62 @@ async function maillage(f) {
   if (/Meshes:\s+0\b/.test(out)) throw new Error('assimp : aucun maillage');
 }
 
+const OCTETS_PLY = { char: 1, uchar: 1, int8: 1, uint8: 1, short: 2, ushort: 2, int16: 2, uint16: 2, int: 4, uint: 4, int32: 4, uint32: 4, float: 4, float32: 4, double: 8, float64: 8 };
+
+// A PLY of points alone, which assimp refuses for want of faces: its header read here, and its
+// body's size (binary) or line count (text) matching the vertices it announces.
+function pointsPly(f) {
+  const octets = readFileSync(f);
+  const fin = octets.indexOf('end_header\n');
+  if (fin < 0) throw new Error('ply : en-tête sans fin');
+  const lignes = octets.subarray(0, fin).toString('latin1').split('\n');
+  const format = /^format (\S+)/m.exec(lignes.join('\n'))?.[1];
+  let n = 0;
+  let pas = 0;
+  let element = '';
+  for (const l of lignes) {
+    const [mot, a, b] = l.trim().split(/\s+/);
+    if (mot === 'element') [element, n] = [a, element === '' || a === 'vertex' ? Number(b) : n];
+    else if (mot === 'property' && element === 'vertex') {
+      if (!(a in OCTETS_PLY)) throw new Error(`ply : propriété ${a}`);
+      pas += OCTETS_PLY[a];
+    } else if (mot === 'element' && a !== 'vertex') throw new Error('ply : élément autre que des sommets');
+  }
+  if (!(n > 0)) throw new Error('ply : aucun point');
+  const corps = octets.length - fin - 'end_header\n'.length;
+  if (format === 'ascii') {
+    const l = octets.subarray(fin + 11).toString('latin1').split('\n').filter((x) => x.trim() !== '');
+    if (l.length !== n) throw new Error(`ply : ${l.length} lignes pour ${n} points`);
+  } else if (corps !== n * pas) throw new Error(`ply : ${corps} octets pour ${n} points de ${pas}`);
+}
+
+async function ply(f) {
+  const r = await lancer('assimp', ['info', f]);
+  if (r !== null && r.code !== 0 && /contains no faces/.test(r.out + r.err)) pointsPly(f);
+  else await maillage(f);
+}
+
+// laz-perf decodes every point record of a LAS or LAZ result.
+async function nuageLas(f) {
+  const { createLazPerf } = await import('laz-perf');
+  const m = await createLazPerf();
+  const fichier = readFileSync(f);
+  const ptr = m._malloc(fichier.length);
+  m.HEAPU8.set(fichier, ptr);
+  const zip = new m.LASZip();
+  try {
+    zip.open(ptr, fichier.length);
+    const n = zip.getCount();
+    if (!(n > 0)) throw new Error('laz-perf : aucun point');
+    const point = m._malloc(zip.getPointLength());
+    for (let i = 0; i < n; i++) zip.getPoint(point);
+    m._free(point);
+  } finally {
+    zip.delete();
+    m._free(ptr);
+  }
+}
+
 async function texte(f) {
   new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(f));
 }
@@ -79,12 +135,13 @@ const PAR_EXTENSION = {
   ico: icone,
   pdf,
   kml: vecteur, kmz: vecteur, gpx: vecteur, geojson: vecteur, gpkg: vecteur, csv: vecteur, dxf: vecteur, shp: vecteur,
-  stl: maillage, obj: maillage, glb: maillage, fbx: maillage, ply: maillage, '3mf': maillage,
+  stl: maillage, obj: maillage, glb: maillage, fbx: maillage, ply, '3mf': maillage,
+  las: nuageLas, laz: nuageLas,
   txt: texte,
 };
 
 /** Extensions no reader here opens: their results are only checked to be non-empty. */
-export const SANS_LECTEUR = ['3dm', 'ifc', 'las', 'laz', 'e57', 'xyz', 'usdz', 'usdc', 'abc', 'dwg'];
+export const SANS_LECTEUR = ['3dm', 'ifc', 'e57', 'xyz', 'usdz', 'usdc', 'abc', 'dwg'];
 
 /** Opens one result (a file, or every file of a results folder); throws the reader's complaint. */
 export async function lire(chemin, ext, options = {}) {
