@@ -11,14 +11,14 @@ import type { Tools } from '../tools.types.js';
 import { demarrer, suivreEnfant, type Enfant, type ProcessContext, type RunOptions, type RunResult } from './process.js';
 
 /** How the spares of one engine are started; equal launches share spares. */
-export interface Lancement {
+export interface LancementReserve {
   readonly exe: string;
   readonly args: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The spare launch of a recipe for the tools of the moment; null when it cannot start one. */
-export type Lanceur = (tools: Tools) => Lancement | null;
+export type Lanceur = (tools: Tools) => LancementReserve | null;
 
 /** What the queue knows of a coming job: its engine, and the worker operation when it has one. */
 export interface Besoin {
@@ -72,7 +72,7 @@ export function confier<C extends ProcessContext>(ctx: C, enfant: Enfant, fichie
   return fin;
 }
 
-const cleDe = (l: Lancement): string => JSON.stringify([l.exe, l.args, l.env ?? null]);
+const cleDe = (l: LancementReserve): string => JSON.stringify([l.exe, l.args, l.env ?? null]);
 
 export class Reserve {
   private readonly lanceurs = new Map<string, { readonly lanceur: Lanceur; readonly profondeurMax: number }>();
@@ -80,7 +80,7 @@ export class Reserve {
   /** Per launch: how many spares are kept, and the operations the coming jobs need. */
   private readonly profondeurs = new Map<string, number>();
   private readonly ops = new Map<string, Set<string>>();
-  private readonly lancements = new Map<string, Lancement>();
+  private readonly lancements = new Map<string, LancementReserve>();
   /** Per launch, the longest a spare took to come up: how long one still starting is worth waiting for. */
   private readonly demarrages = new Map<string, number>();
   private desarmer: (() => void) | null = null;
@@ -149,7 +149,7 @@ export class Reserve {
    * for only until twice the longest start seen since its own start. One that misses its time is
    * taken for hung and ended.
    */
-  async prendre(l: Lancement): Promise<Enfant | null> {
+  async prendre(l: LancementReserve): Promise<Enfant | null> {
     const cle = cleDe(l);
     for (;;) {
       const libres = this.rechanges.filter((x) => x.cle === cle && !x.parti);
@@ -196,7 +196,7 @@ export class Reserve {
     for (; n < voulu; n++) this.lancer(cle, l);
   }
 
-  private lancer(cle: string, l: Lancement): void {
+  private lancer(cle: string, l: LancementReserve): void {
     const enfant = demarrer(l.exe, l.args, { env: l.env, stdin: true });
     const r: Rechange = { enfant, cle, debut: performance.now(), precharges: new Set(), pret: false, surPret: null, parti: false };
     const { child } = enfant;

@@ -7,7 +7,7 @@ import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { runProcess, type ProcessContext } from '../process.js';
-import { confier, RESERVE, type Lancement, type Reserve } from '../reserve.js';
+import { confier, RESERVE, type LancementReserve, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { capacitesBlender, formatManquant, type CapacitesBlender, type FormatOptionnel } from './blenderCapacites.js';
 import { matchError, type ErrorRow } from './errorPatterns.js';
@@ -58,7 +58,7 @@ export function blenderArgs(script: string, jobFile: string): string[] {
 const RESERVES_BLENDER = 4;
 
 /** A spare Blender: up, the script loaded, waiting for its job file on stdin. */
-export const lancementBlender = (exe: string, script: string): Lancement => ({ exe, args: blenderArgs(script, '--reserve') });
+export const lancementBlender = (exe: string, script: string): LancementReserve => ({ exe, args: blenderArgs(script, '--reserve') });
 
 const BLENDER_ERRORS: readonly ErrorRow[] = [{ patterns: [/aucun maillage/i], message: () => MESSAGES.noMesh() }];
 

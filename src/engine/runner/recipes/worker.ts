@@ -11,7 +11,7 @@ import { MESSAGES } from '../../messages.js';
 import { horsArchive, qgisEnv, RACINE_PROGRAMME } from '../../tools.js';
 import { messageFinalDe } from '../../scripts/protocole.js';
 import { runProcess, type RunResult } from '../process.js';
-import { confier, RESERVE, type Lancement, type Reserve } from '../reserve.js';
+import { confier, RESERVE, type LancementReserve, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { protocolLine } from './protocol.js';
 import { gardeSilence } from './veille.js';
@@ -47,7 +47,7 @@ export function workerEnv(ctx: Pick<RecipeContext, 'tools'>): NodeJS.ProcessEnv 
 const RESERVES_WORKER = 3;
 
 /** A spare worker: the entry loaded, waiting for its job on stdin. */
-export function lancementWorker(ctx: Pick<RecipeContext, 'tools'>): Lancement | null {
+export function lancementWorker(ctx: Pick<RecipeContext, 'tools'>): LancementReserve | null {
   const exe = ctx.tools.python;
   return exe ? { exe, args: [CONVERT, '--reserve'], env: workerEnv(ctx) } : null;
 }
