@@ -124,7 +124,7 @@ export async function demarrer(l: ContexteDemarrage, crochets: Crochets = CROCHE
   void moteursDuPanneau(CATALOGUE.moteurs, hote.queue.refreshTools(), posteLocal(donnees));
   const sortir = installerSorties(hote);
   enregistrerOperations(hote, { ...gestionnairesDeBase(hote, CATALOGUE), ...crochets.gestionnaires(hote) });
-  process.on('exit', () => hote.supprimerMiniatures());
+  process.on('exit', () => hote.supprimerVignettes());
 
   // Ready.
   if (!capture) {

@@ -75,7 +75,7 @@ export class Hote {
   /** Once set, a close request is never questioned again. */
   quitte = false;
   readonly produits = PRODUITS;
-  readonly miniatures: string[] = [];
+  readonly dossiersVignettes: string[] = [];
   private readonly attenteMax: number;
   private readonly dormir: (ms: number, fin: AbortSignal) => Promise<unknown>;
 
@@ -113,7 +113,7 @@ export class Hote {
     this.quitte = true;
     await this.cancelAndWait();
     await terminerEnfants();
-    this.supprimerMiniatures();
+    this.supprimerVignettes();
     await this.fenetre?.fermer();
   }
 
@@ -160,7 +160,7 @@ export class Hote {
   }
 
   /** Deletes the page-thumbnail folders and forgets them. */
-  supprimerMiniatures(): void {
-    for (const d of this.miniatures.splice(0)) rmSync(d, { recursive: true, force: true });
+  supprimerVignettes(): void {
+    for (const d of this.dossiersVignettes.splice(0)) rmSync(d, { recursive: true, force: true });
   }
 }

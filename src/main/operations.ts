@@ -21,8 +21,8 @@ export function gestionnairesDeBase(hote: Hote, catalogue: Catalogue): Gestionna
     quitNow: () => hote.quitNow(),
     pdfThumbs: gestionnairePagesPdf({
       tools: () => hote.queue.tools,
-      dossiers: hote.miniatures,
-      nettoyer: () => hote.supprimerMiniatures(),
+      dossiers: hote.dossiersVignettes,
+      nettoyer: () => hote.supprimerVignettes(),
       envoyer: (d) => hote.envoyer(EVT.pagesPdf, d),
     }),
     ...gestionnairesLots(hote.queue),
