@@ -29,7 +29,8 @@ export function expandInputs(args: readonly string[], accepte: readonly string[]
       .filter((e) => e.isFile() && (accepte === null || accepte.includes(extOf(e.name))))
       .map((e) => e.name)
       .sort((x, y) => x.localeCompare(y, undefined, { numeric: true }));
-    files.push(...dedans.map((n) => join(p, n)));
+    // One by one: a folder of 150 000 photos overflows the call stack as arguments.
+    for (const n of dedans) files.push(join(p, n));
   }
   return { files, introuvables };
 }

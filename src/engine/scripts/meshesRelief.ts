@@ -69,6 +69,20 @@ export function pieces(anneaux: readonly (readonly Pt[])[]): Piece[] {
 type Tri = readonly [readonly [number, number, number], readonly [number, number, number], readonly [number, number, number]];
 
 /** A piece as a closed solid from z = 0 to z = `h`, faces facing out. */
+/** The pieces' outer box [x0, y0, x1, y1], walked point by point: a detailed drawing has more points than a call takes arguments. */
+export function bornesPieces(ps: readonly Piece[]): [number, number, number, number] {
+  const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of ps) {
+    for (const [x, y] of p.contour) {
+      b[0] = Math.min(b[0], x);
+      b[1] = Math.min(b[1], y);
+      b[2] = Math.max(b[2], x);
+      b[3] = Math.max(b[3], y);
+    }
+  }
+  return b;
+}
+
 export function extruder(p: Piece, h: number): Tri[] {
   const points = [p.contour, ...p.trous].flat();
   const v = (a: Anneau): Vector2[] => a.map(([x, y]) => new Vector2(x, y));
@@ -121,17 +135,15 @@ export const svg2stl: Operation = async (job) => {
   const compte = parcourirSvg(svg, (e) => {
     if (sansRemplissage(e.herite('fill')) || Number(e.herite('fill-opacity') ?? '1') === 0) return;
     // SVG fills an open subpath as if it were closed.
-    toutes.push(...pieces(e.traces.map((t) => t.points.map((p) => appliquer(e.m, p)))));
+    for (const p of pieces(e.traces.map((t) => t.points.map((q) => appliquer(e.m, q))))) toutes.push(p);
   });
   if (!toutes.length) {
     if (!compte.traces && compte.textes && !compte.images) throw new Echec(MESSAGES.svgOnlyText(entree));
     if (!compte.traces && compte.images && !compte.textes) throw new Echec(MESSAGES.svgOnlyBitmap(entree));
     throw new Echec(MESSAGES.reliefNoFill(entree));
   }
-  const xs = toutes.flatMap((p) => p.contour.map(([x]) => x));
-  const ys = toutes.flatMap((p) => p.contour.map(([, y]) => y));
-  const [x0, y0] = [Math.min(...xs), Math.min(...ys)];
-  const echelle = largeur / (Math.max(...xs) - x0 || 1);
+  const [x0, y0, x1] = bornesPieces(toutes);
+  const echelle = largeur / (x1 - x0 || 1);
   const mise = (a: Anneau): Anneau => a.map(([x, y]) => [(x - x0) * echelle, (y - y0) * echelle] as const);
   const placees = toutes.map((p) => ({ contour: mise(p.contour), trous: p.trous.map(mise) }));
   // Mean width of a piece: twice its area over its perimeter.

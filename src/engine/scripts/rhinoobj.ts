@@ -21,14 +21,15 @@ export function objetsParCalque(m: Pick<ModeleRh, 'maillages' | 'courbes'>): Obj
   for (const x of m.maillages) {
     const c = calque(x.calque);
     const base = c.sommets.length;
-    c.sommets.push(...x.sommets);
+    // A loop, not a spread: a mesh of 150 000 vertices overflows the call stack as arguments.
+    for (const s of x.sommets) c.sommets.push(s);
     for (const f of x.faces) c.faces.push(f.map((i) => i + base));
   }
   for (const x of m.courbes) {
     if (x.points.length < 2) continue;
     const c = calque(x.calque);
     const base = c.sommets.length;
-    c.sommets.push(...x.points);
+    for (const p of x.points) c.sommets.push(p);
     const l = x.points.map((_, i) => base + i);
     c.lignes.push(x.fermee ? [...l, base] : l);
   }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../../src/engine/messages.js';
 import type { Pt } from '../../../src/engine/scripts/daochemins.js';
-import { extruder, pieces } from '../../../src/engine/scripts/meshesRelief.js';
+import { bornesPieces, extruder, pieces } from '../../../src/engine/scripts/meshesRelief.js';
 import { convertir } from '../../helpers/convertir.js';
 import { corpus } from '../../helpers/corpus.js';
 import { describeAvec, describeWith } from '../../helpers/engines.js';
@@ -34,6 +34,13 @@ function solide(tris: readonly Tri[]): { volume: number; bordsLibres: number } {
 }
 
 describe('relief geometry', () => {
+  it('boxes a drawing of more points than a call takes arguments', () => {
+    const n = 200_000;
+    const cercle = Array.from({ length: n }, (_, i): Pt => [10 + 5 * Math.cos((2 * Math.PI * i) / n), -3 + 5 * Math.sin((2 * Math.PI * i) / n)]);
+    const [x0, y0, x1, y1] = bornesPieces([...pieces([cercle]), ...pieces([carre(40, 40, 2)])]);
+    expect([x0, y0, x1, y1].map((v) => Number(v.toFixed(6)))).toEqual([5, -8, 42, 42]);
+  });
+
   it.each<[string, Pt[][], number[]]>([
     ['a ring inside another is its hole, whatever their turn', [carre(0, 0, 10), carre(3, 3, 4)], [1]],
     ['the same with both drawn the same way', [carre(0, 0, 10), carre(3, 3, 4, -1)], [1]],

@@ -52,6 +52,21 @@ describe('Rhino layers as OBJ objects', () => {
     expect(objets[0]?.lignes).toEqual([[6, 7, 8, 6]]);
     expect(objets[0]?.sommets).toHaveLength(9);
   });
+
+  it('takes a mesh of more vertices than a call takes arguments', () => {
+    const n = 200_000;
+    const sommets = Array.from({ length: n }, (_, i): [number, number, number] => [i, 0, 0]);
+    const [objet] = objetsParCalque({
+      maillages: [
+        { calque: 'Terrain', sommets, faces: [[0, 1, 2]] },
+        { calque: 'Terrain', sommets: [[0, 0, 1], [1, 0, 1], [0, 1, 1]], faces: [[0, 1, 2]] },
+      ],
+      courbes: [{ calque: 'Terrain', points: sommets, fermee: false }],
+    });
+    expect(objet?.sommets).toHaveLength(2 * n + 3);
+    expect(objet?.faces).toEqual([[0, 1, 2], [n, n + 1, n + 2]]);
+    expect(objet?.lignes?.[0]?.slice(0, 2)).toEqual([n + 3, n + 4]);
+  });
 });
 
 describeWith(['python'])('3dm2obj on the corpus (V2 to V8)', () => {
