@@ -87,6 +87,7 @@ const { RECIPES } = await import(join(dist, 'engine', 'runner', 'recipes', 'inde
 const { OPERATIONS } = await import(join(dist, 'engine', 'scripts', 'operations.js'));
 const { Queue } = await import(join(dist, 'engine', 'runner', 'queue.js'));
 const { OFFICE_TIMEOUT_MS } = await import(join(dist, 'engine', 'runner', 'recipes', 'office.js'));
+const { voisins } = await import(join(dist, 'engine', 'runner', 'recipes', 'gdalTranslate.js'));
 const worker = await import(join(dist, 'engine', 'runner', 'recipes', 'worker.js'));
 const { MESSAGES } = await import(join(dist, 'engine', 'messages.js'));
 const { setLang, trMsg } = await import(join(dist, 'renderer', 'i18n.js'));
@@ -215,6 +216,20 @@ function readlinkSafe(pid) {
 
 const empreinte = (f) => createHash('sha256').update(readFileSync(f)).digest('hex');
 
+/**
+ * Side files a result comes with: an orthophoto's JPEG its world file, as its row says; an OBJ
+ * its material file and the textures that file names.
+ */
+function voisinsAttendus(sortie, engine) {
+  if (engine === 'gdal_translate') return voisins(sortie);
+  if (!sortie.toLowerCase().endsWith('.obj')) return [];
+  const mtl = `${sortie.slice(0, -4)}.mtl`;
+  if (!existsSync(mtl)) return [];
+  const lignes = readFileSync(mtl, 'utf8').split(/\r?\n/).filter((l) => /^\s*(map_\w+|bump|disp|norm)\s/i.test(l));
+  const textures = readdirSync(dirname(sortie)).filter((f) => lignes.some((l) => l.trimEnd().endsWith(` ${f}`)));
+  return [mtl, ...textures.map((f) => join(dirname(sortie), f))];
+}
+
 function fichiersDans(d) {
   if (!existsSync(d)) return [];
   return readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? fichiersDans(join(d, e.name)) : [join(d, e.name)]));
@@ -268,7 +283,8 @@ async function executer(t) {
   if (depasse) return issue(`délai dépassé : ${depasse}`);
   if (empreinte(entree) !== avant) return issue('source modifiée');
   if (job.status === 'ok') {
-    const extra = fichiersDans(job.dossier).filter((f) => !f.startsWith(job.output));
+    const attendus = new Set(voisinsAttendus(job.output, t.conv.run.engine));
+    const extra = fichiersDans(job.dossier).filter((f) => !f.startsWith(job.output) && !attendus.has(f));
     if (extra.length) return issue(`en trop dans le lot : ${extra.map((f) => basename(f)).join(', ')}`);
     try {
       await lire(job.output, t.conv.to ?? '', { motDePasse: t.conv.id === 'doc-protect' ? PARAMS['doc-protect'].password : undefined });
