@@ -45,14 +45,27 @@ const PARTIEL = /^\..*\.part(?: \(\d+\))?(?:\.copc)?(?:\.[^.]+)?$/i;
 /** A name `nomPartiel` (then `uniquePath`) can give, and nothing a user would name a file. */
 export const estPartiel = (p: string): boolean => PARTIEL.test(basename(p));
 
+/** The private folder beside a hidden result where an engine that writes side files makes it. */
+export const atelierDe = (partiel: string): string => `${partiel}.d`;
+
 /**
  * Everything a result made at `p` may leave beside it: the result, an OBJ's material file,
- * a worker's half-written file, and the Windows office script's own hidden PDF.
+ * a worker's half-written file, the Windows office script's own hidden PDF, and the private
+ * folder of a result made with side files.
  */
 export function restesDe(p: string): string[] {
-  const restes = [p, `${p}.entites.tmp`, nomPartiel(p)];
+  const restes = [p, `${p}.entites.tmp`, nomPartiel(p), atelierDe(p)];
   if (p.toLowerCase().endsWith('.obj')) restes.push(`${p.slice(0, -4)}.mtl`);
   return restes;
+}
+
+/** The first free name from `visible` on (" (2)", " (3)"…), free for the result and its side files alike. */
+export function nomLibre(visible: string, voisinsDe: (p: string) => readonly string[]): string {
+  const [stem, ext] = splitName(basename(visible));
+  for (let n = 1; ; n++) {
+    const c = n === 1 ? visible : join(dirname(visible), `${stem} (${n})${ext}`);
+    if (![c, ...voisinsDe(c)].some((f) => existsSync(f))) return c;
+  }
 }
 
 export function uniqueDir(p: string): string {

@@ -1,14 +1,16 @@
 // Recipe `blender`: hands one mesh to our script inside Blender through a job file, and turns
 // its outcome into the user's message.
-import { stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecipeDescriptor } from '../../catalog/types.js';
 import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
+import { atelierDe, estPartiel } from '../paths.js';
 import { runProcess, type ProcessContext } from '../process.js';
 import { confier, RESERVE, type LancementReserve, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
+import { cheminAtelier, publierAtelier } from './blenderAtelier.js';
 import { capacitesBlender, formatManquant, type CapacitesBlender, type FormatOptionnel } from './blenderCapacites.js';
 import { matchError, type ErrorRow } from './errorPatterns.js';
 import { protocolLine } from './protocol.js';
@@ -96,15 +98,20 @@ export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = c
     if (!exe) throw new Echec(MESSAGES.moteurManquant(['blender']));
     const refus = echecCapacite(await capacites(exe, ctx), ctx.input, String(step.fmt));
     if (refus) throw refus;
+    // A result of the batch folder is made in its private folder, with whatever side files it has.
+    const partiel = estPartiel(ctx.output) ? ctx.output : null;
+    const sortie = partiel ? cheminAtelier(partiel) : ctx.output;
+    if (partiel) await mkdir(atelierDe(partiel), { recursive: true });
     const fichier = join(ctx.tmp, `blender_${Date.now()}.json`);
-    await writeFile(fichier, JSON.stringify(blenderJob(ctx, step)), 'utf8');
+    await writeFile(fichier, JSON.stringify(blenderJob({ input: ctx.input, output: sortie }, step)), 'utf8');
     ctx.progress(0.1);
     const rechange = reserve ? await reserve.prendre(lancementBlender(exe, script)) : null;
     const opts = { timeoutMs: BLENDER_TIMEOUT_MS, onLine: protocolLine(ctx) };
     const r = rechange ? await confier(ctx, rechange, fichier, opts) : await runProcess(ctx, exe, blenderArgs(script, fichier), opts);
-    if (r.code !== 0 || !(await existe(ctx.output))) {
+    if (r.code !== 0 || !(await existe(sortie))) {
       throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
     }
+    if (partiel) await publierAtelier(ctx, partiel);
   };
 }
 

@@ -2,10 +2,9 @@
 // world file, or a KMZ overlay, the 8-bit outputs adapted to the bands the source holds.
 import { existsSync } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
-import { extname } from 'node:path';
 import { MESSAGES } from '../../messages.js';
 import { qgisEnv } from '../../tools.js';
-import { baseName, estPartiel } from '../paths.js';
+import { baseName, estPartiel, nomLibre } from '../paths.js';
 import { probeContext, runProcess } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { argsDe, echecGis, nomVisible, outilOuManque, progresGdal, voisin } from './gisOutils.js';
@@ -45,16 +44,6 @@ export function argsAdaptes(args: readonly string[], bands: readonly Bande[]): s
 export const voisins = (sortie: string): string[] =>
   [`${sortie.replace(/\.[^./\\]+$/, '')}.wld`, `${sortie}.aux.xml`, `${sortie}.msk`];
 
-/** The first free name from the visible one on, free for the result and its side files alike. */
-function nomLibre(visible: string): string {
-  const ext = extname(visible);
-  const tige = visible.slice(0, visible.length - ext.length);
-  for (let n = 1; ; n++) {
-    const c = n === 1 ? visible : `${tige} (${n})${ext}`;
-    if (![c, ...voisins(c)].some((f) => existsSync(f))) return c;
-  }
-}
-
 /**
  * The queue renames only the result it planned, under its hidden name: the world file would
  * stay hidden beside it. The result and its side files are given their visible names here.
@@ -62,7 +51,7 @@ function nomLibre(visible: string): string {
 async function publierAvecVoisins(ctx: RecipeContext): Promise<void> {
   const sources = voisins(ctx.output);
   if (!estPartiel(ctx.output) || !sources.some((v) => existsSync(v))) return;
-  const final = nomLibre(nomVisible(ctx.output));
+  const final = nomLibre(nomVisible(ctx.output), voisins);
   const cibles = voisins(final);
   await rename(ctx.output, final);
   ctx.output = final;

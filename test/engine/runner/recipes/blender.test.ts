@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { conversionById } from '../../../../src/engine/catalog/index.js';
 import type { RecipeDescriptor } from '../../../../src/engine/catalog/types.js';
 import { MESSAGES } from '../../../../src/engine/messages.js';
+import { cheminAtelier } from '../../../../src/engine/runner/recipes/blenderAtelier.js';
 import { blender as blenderDist, blenderArgs, blenderFailure, blenderJob, echecCapacite, recetteBlender } from '../../../../src/engine/runner/recipes/blender.js';
 import { capacitesBlender, formatRefuse, lireCapacites, memoCapacites, TOUT, type CapacitesBlender } from '../../../../src/engine/runner/recipes/blenderCapacites.js';
 import { Queue } from '../../../../src/engine/runner/queue.js';
@@ -77,7 +78,10 @@ describeWith(['blender'])('blender recipe with the real Blender', () => {
     const { ctx, progres } = await lancer(corpus('mesh', 'teapot.stl'), { engine: 'blender', fmt: 'stl', scale: 2 });
     const nom = readdirSync(ctx.tmp).find((n) => /^blender_\d+\.json$/.test(n));
     expect(nom).toBeDefined();
-    expect(JSON.parse(readFileSync(join(ctx.tmp, nom ?? ''), 'utf8'))).toMatchObject({ input: ctx.input, output: ctx.output, fmt: 'stl', scale: 2 });
+    // Made in the private folder of its hidden name, then published under the visible one.
+    expect(JSON.parse(readFileSync(join(ctx.tmp, nom ?? ''), 'utf8'))).toMatchObject({ input: ctx.input, output: cheminAtelier(join(ctx.tmp, '.sortie.part.stl')), fmt: 'stl', scale: 2 });
+    expect(ctx.output).toBe(join(ctx.tmp, 'sortie.stl'));
+    expect(readdirSync(ctx.tmp).filter((n) => n.startsWith('.'))).toEqual([]);
     expect(progres[0]).toBe(0.1);
     expect(progres.at(-1)).toBe(1);
   }, T);
