@@ -405,15 +405,12 @@ function choisirSortie(conv: Conversion, job: Job): Sortie {
 
 /**
  * Gives the finished result its final name, chosen again now so that nothing made meanwhile
- * is overwritten; an OBJ's material file goes with it.
+ * is overwritten. A result with side files was published by its recipe.
  */
 function publier(ctx: RecipeContext, partiel: string, sortie: Sortie): void {
   const cible = sortie.dossier ? uniqueDir(sortie.chemin) : uniquePath(sortie.chemin);
   renameSync(partiel, cible);
   ctx.output = cible;
-  if (!partiel.toLowerCase().endsWith('.obj')) return;
-  const mtl = `${partiel.slice(0, -4)}.mtl`;
-  if (existsSync(mtl)) renameSync(mtl, uniquePath(`${cible.slice(0, -4)}.mtl`));
 }
 
 // Windows refuses while an engine that outlived its job still holds a file in it; the queue
