@@ -26,12 +26,9 @@ async function imageMupdf(m: typeof Mupdf, chemin: string): Promise<Mupdf.Image>
     throw illisible;
   });
   const meta = await sharp(brut).metadata().catch(() => null);
-  if (meta && (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1) {
-    await sharp(brut, { failOn: 'error' }).stats().catch(() => {
-      throw illisible;
-    });
-    return new m.Image(brut);
-  }
+  const telleQuelle = meta && (meta.format === 'jpeg' || meta.format === 'png') && (meta.orientation ?? 1) === 1;
+  // One sharp cannot decode (a 12-bit JPEG) goes the long way, where GDAL may still read it.
+  if (telleQuelle && (await sharp(brut, { failOn: 'error' }).stats().then(() => true, () => false))) return new m.Image(brut);
   const photo = await ouvrirPhoto(chemin);
   const png = await photo.image.rotate().png().toBuffer().catch(() => {
     throw illisible;

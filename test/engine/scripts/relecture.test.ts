@@ -1,6 +1,6 @@
 // An image sharp refuses although it is whole (an 8-bit, one-band, tiled GeoTIFF with separate
-// planes, made here by GDAL) is read by GDAL instead, through the real queue; a damaged copy of
-// it is still refused with the French sentence and leaves nothing.
+// planes; a 12-bit JPEG; both made here by GDAL) is read by GDAL instead, through the real queue;
+// a damaged copy of it is still refused with the French sentence and leaves nothing.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -23,15 +23,22 @@ function motif(): Buffer {
   return px;
 }
 
-/** The one-band tiled TIFF with separate planes, written by GDAL from a grey PNG made by sharp. */
-async function tiffPlansSepares(dossier: string): Promise<string> {
+/** The pattern written by GDAL with `args` from a grey PNG made by sharp. */
+async function parGdal(dossier: string, nom: string, args: readonly string[]): Promise<string> {
   const png = join(dossier, 'gris.png');
   await sharp(motif(), { raw: { width: L, height: H, channels: 1 } }).png().toFile(png);
-  const tif = join(dossier, 'plans.tif');
-  const r = spawnSync(tools().gdal_translate ?? '', ['-q', '-co', 'TILED=YES', '-co', 'INTERLEAVE=BAND', '-co', 'BLOCKXSIZE=32', '-co', 'BLOCKYSIZE=32', png, tif], { encoding: 'utf8' });
+  const sortie = join(dossier, nom);
+  const r = spawnSync(tools().gdal_translate ?? '', ['-q', ...args, png, sortie], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(r.stderr);
-  return tif;
+  return sortie;
 }
+
+// [kind, file name, GDAL's arguments, what sharp says of it]
+const SOURCES: [string, string, string[], RegExp][] = [
+  ['a one-band tiled TIFF with separate planes', 'plans.tif', ['-co', 'TILED=YES', '-co', 'INTERLEAVE=BAND', '-co', 'BLOCKXSIZE=32', '-co', 'BLOCKYSIZE=32'], /separate planes/],
+  // Its 12-bit samples must come out with their grey levels, not as a nearly black picture.
+  ['a 12-bit JPEG', 'douze.jpg', ['-ot', 'UInt16', '-scale', '0', '255', '0', '4095', '-of', 'JPEG', '-co', 'QUALITY=98'], /precision 12/],
+];
 
 /** Grey pixels of a picture file, at its own size. */
 async function grisImage(chemin: string): Promise<{ l: number; h: number; px: Buffer }> {
@@ -53,14 +60,14 @@ async function grisPdf(chemin: string): Promise<{ l: number; h: number; px: Buff
 
 const ecartMoyen = (a: Buffer, b: Buffer): number => a.reduce((s, v, i) => s + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
-describeWith(['python', 'gdal_translate'])('an image sharp refuses, read by GDAL', () => {
+for (const [nature, nom, args, refus] of SOURCES) describeWith(['python', 'gdal_translate'])(`${nature}, which sharp refuses, read by GDAL`, () => {
   let tif = '';
   beforeAll(async () => {
-    tif = await tiffPlansSepares(dossierTemporaire());
+    tif = await parGdal(dossierTemporaire(), nom, args);
   });
 
   it('is a file sharp itself refuses', async () => {
-    await expect(sharp(tif).png().toBuffer()).rejects.toThrow(/separate planes/);
+    await expect(sharp(tif).png().toBuffer()).rejects.toThrow(refus);
   });
 
   // [row, reader of the result]
@@ -94,7 +101,7 @@ describeWith(['python', 'gdal_translate'])('an image sharp refuses, read by GDAL
     ['random bytes', (o) => randomBytes(o.length)],
   ];
   it.each(abimes)('a copy %s is refused with the French sentence and leaves nothing', async (_nom, abimer) => {
-    const copie = join(dossierTemporaire(), 'plans.tif');
+    const copie = join(dossierTemporaire(), nom);
     writeFileSync(copie, abimer(readFileSync(tif)));
     const sortie = dossierTemporaire();
     const [job] = await convertir('p-jpg', [copie], null, sortie);
