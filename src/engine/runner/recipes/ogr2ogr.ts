@@ -7,14 +7,15 @@ import { qgisEnv } from '../../tools.js';
 import { baseName, estPartiel, extOf, uniqueDir } from '../paths.js';
 import { probeContext, runProcess } from '../process.js';
 import type { Recipe, RecipeContext } from '../types.js';
+import { NOMS_X, NOMS_Y, systemeCsv } from './csvCoordonnees.js';
 import { argsDe, echecGis, nomVisible, outilOuManque, voisin } from './gisOutils.js';
 
 export const SINGLE_LAYER: ReadonlySet<string> = new Set(['GeoJSON', 'DXF']);
 
 // The coordinate columns are found by name and not repeated as attributes.
 const CSV_OPEN = [
-  '-oo', 'X_POSSIBLE_NAMES=lon*,lng,x,longitude,easting',
-  '-oo', 'Y_POSSIBLE_NAMES=lat*,y,latitude,northing',
+  '-oo', `X_POSSIBLE_NAMES=${NOMS_X.join(',')}`,
+  '-oo', `Y_POSSIBLE_NAMES=${NOMS_Y.join(',')}`,
   '-oo', 'KEEP_GEOM_COLUMNS=NO',
 ];
 
@@ -92,7 +93,8 @@ export const ogr2ogr: Recipe = async (ctx, step) => {
   const exe = outilOuManque(ctx.tools.ogr2ogr, 'ogr2ogr');
   const format = typeof step.format === 'string' ? step.format : '';
   const env = qgisEnv(ctx.tools);
-  const ouverture = extOf(ctx.input) === 'csv' ? CSV_OPEN : [];
+  const csv = extOf(ctx.input) === 'csv';
+  const ouverture = csv ? [...CSV_OPEN, ...(await systemeCsv(ctx.input, argsDe(step)).catch(() => []))] : [];
   const plan = await planifier(ctx, format, env);
   try {
     for (const [i, run] of plan.runs.entries()) {

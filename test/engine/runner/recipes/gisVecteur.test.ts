@@ -188,6 +188,38 @@ describeWith(['ogr2ogr'])('ogr2ogr on the corpus, results read back by ogrinfo',
     expect(Math.hypot(Number(m?.[1]) - x, Number(m?.[2]) - y)).toBeLessThan(1);
   });
 
+  // A CSV holds no system: longitude and latitude columns are degrees on WGS 84; x and y are not guessed.
+  it.each([
+    ['g-kml', 'nom,lon,lat', /<coordinates>4\.3621,50\.8417<\/coordinates>/],
+    ['g-gpkg', 'nom;Longitude;Latitude', /ID\["EPSG",4326\]\]\s*Data axis/],
+  ])('%s of a CSV in degrees (%s) is on WGS 84', async (id, entete, attendu) => {
+    const d = dossierTemporaire('vt-gis-src-');
+    const src = join(d, 'points.csv');
+    const sep = entete.includes(';') ? ';' : ',';
+    writeFileSync(src, `${entete}\nPalais${sep}4.3621${sep}50.8417\n`);
+    const e = essai(src, `points.${id === 'g-kml' ? 'kml' : 'gpkg'}`);
+    await ogr2ogr(e.ctx, ligne(id));
+    expect(id === 'g-kml' ? readFileSync(e.ctx.output, 'utf8') : ogrinfo('-so', '-al', e.ctx.output)).toMatch(attendu);
+  });
+
+  it('a CSV in degrees reaches Lambert 2008 within 1 m of the published false origin', async () => {
+    const d = dossierTemporaire('vt-gis-src-');
+    const src = join(d, 'origine.csv');
+    writeFileSync(src, `"nom"\t"LON"\t"LAT"\norigine\t${4 + 21 / 60 + 33.177 / 3600}\t${50 + 47 / 60 + 52.134 / 3600}\n`);
+    const e = essai(src, 'origine.gpkg');
+    await ogr2ogr(e.ctx, ligne('g-l08'));
+    const m = /POINT \(([-\d.]+) ([-\d.]+)\)/.exec(ogrinfo('-al', e.ctx.output));
+    expect(Math.hypot(Number(m?.[1]) - 649328, Number(m?.[2]) - 665262)).toBeLessThan(1);
+  });
+
+  it('a CSV in x and y is given no system: reprojecting it fails with the layer sentence', async () => {
+    const d = dossierTemporaire('vt-gis-src-');
+    const src = join(d, 'lambert.csv');
+    writeFileSync(src, 'nom,x,y\nA,150000,170000\n');
+    const e = essai(src, 'lambert.kml');
+    await expect(ogr2ogr(e.ctx, ligne('g-kml'))).rejects.toThrow(MESSAGES.gisBad(src));
+  });
+
   it.each([
     ['garbage.geojson', '{"type": "FeatureCollection", "features": [ {"type": "Feat'],
     ['vide.kml', ''],
