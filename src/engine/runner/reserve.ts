@@ -3,10 +3,12 @@
 // that job's own process (see `suivreEnfant`). Spares are the runner's children like any other:
 // their own group, a parent-death signal, the watcher, and the host's last act ends them.
 // A spare speaks a small protocol before its job: "PRECHARGE <op>" (import an operation's
-// module), "PRET?" answered by "PRET" once all that was asked is loaded, "JOB <file>".
+// module), "PRET?" answered by "PRET" once all that was asked is loaded, "JOB <file>" answered
+// by "PRIS".
 import { performance } from 'node:perf_hooks';
 import type { RecipeDescriptor } from '../catalog/types.js';
 import { diagnostic } from '../diagnostic.js';
+import { PRIS } from '../scripts/protocole.js';
 import type { Tools } from '../tools.types.js';
 import { demarrer, suivreEnfant, type Enfant, type ProcessContext, type RunOptions, type RunResult } from './process.js';
 
@@ -65,11 +67,29 @@ export function besoinsDe(run: RecipeDescriptor): Besoin[] {
   return etapes.map((d) => ({ engine: d.engine, ...(typeof d.op === 'string' ? { op: d.op } : {}) }));
 }
 
-/** Hands a job file to a spare taken with `prendre`: from here on it runs as the job's own process. */
-export function confier<C extends ProcessContext>(ctx: C, enfant: Enfant, fichier: string, opts: RunOptions): Promise<RunResult> {
-  const fin = suivreEnfant(ctx, enfant, opts);
+/**
+ * Hands a job file to a spare taken with `prendre`: from here on it runs as the job's own
+ * process. A spare that dies before it has taken the job never had it: `seul` runs the job in a
+ * process of its own instead of failing it.
+ */
+export async function confier<C extends ProcessContext>(
+  ctx: C,
+  enfant: Enfant,
+  fichier: string,
+  opts: RunOptions,
+  seul: () => Promise<RunResult>,
+): Promise<RunResult> {
+  let pris = false;
+  const onLine = (ligne: string): void => {
+    if (!pris && ligne === PRIS) pris = true;
+    else opts.onLine?.(ligne);
+  };
+  const fin = suivreEnfant(ctx, enfant, { ...opts, onLine });
   enfant.child.stdin?.write(`JOB ${fichier}\n`);
-  return fin;
+  const r = await fin;
+  if (pris || ctx.cancelled || ctx.signal?.aborted === true || ctx.timedOut === true) return r;
+  diagnostic('réserve', `processus de réserve arrêté avant de prendre son travail, relancé à part : ${String(enfant.child.pid)}`);
+  return seul();
 }
 
 const cleDe = (l: LancementReserve): string => JSON.stringify([l.exe, l.args, l.env ?? null]);

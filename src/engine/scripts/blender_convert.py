@@ -1,7 +1,7 @@
 # Runs inside Blender: reads one mesh file, optionally reworks it, writes one mesh file.
 # Usage: blender -b --factory-startup -noaudio --python-exit-code 2 --python blender_convert.py -- job.json
 # With `-- --reserve` it is a spare started ahead of need: Blender up and this script loaded, it
-# answers "PRET" to "PRET?" on stdin and takes its job file from a line "JOB <file>".
+# answers "PRET" to "PRET?" on stdin and takes its job file from a line "JOB <file>", answered "PRIS".
 # Works with Blender 3.4 (legacy import_mesh/export_mesh operators) and 4.x/5.x (wm.* operators).
 # Standard output speaks the worker protocol (PROGRESS, WARN); a failure exits with 2.
 import json
@@ -254,6 +254,7 @@ def attendre_job():
         if ligne == 'PRET?':
             dire('PRET')
         elif ligne.startswith('JOB '):
+            dire('PRIS')
             return ligne[4:]
 
 

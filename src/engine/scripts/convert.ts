@@ -2,14 +2,15 @@
 // last line of stderr is the user's French sentence.
 // `node convert.js --reserve` is a spare started ahead of need: it reads its orders on stdin
 // ("PRECHARGE <op>" imports that operation's module, "PRET?" is answered "PRET" once those are
-// loaded, "JOB <file>" hands it its job), and from its job on it is that job's own process.
+// loaded, "JOB <file>" hands it its job and is answered "PRIS"), and from its job on it is that
+// job's own process.
 import { readFileSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { MESSAGES } from '../messages.js';
 import { Echec, type WorkerJob } from './job.js';
 import { construit } from '../nonConstruit.js';
 import { OPERATIONS, type OperationName } from './operations.js';
-import { diagnostic, messageFinal } from './protocole.js';
+import { diagnostic, messageFinal, PRIS } from './protocole.js';
 
 /** A fault of the program itself, not of the user's file: the detail goes to the diagnostics. */
 function panne(detail: string): Echec {
@@ -68,6 +69,7 @@ function attendreJob(): Promise<string | undefined> {
       } else if (ligne === 'PRET?') {
         void charges.then(() => writeSync(1, 'PRET\n'));
       } else if (ligne.startsWith('JOB ')) {
+        writeSync(1, `${PRIS}\n`);
         resolve(ligne.slice(4));
         lignes.close();
         process.stdin.destroy();

@@ -4,6 +4,9 @@
 // Written synchronously so that nothing is lost when the process exits right after a failure.
 import { writeSync } from 'node:fs';
 
+/** A spare worker's first line once it has read its job file's path: from it on, the job is its own. */
+export const PRIS = 'PRIS';
+
 /** A PAGE line: index in `inputs`, page index (both from 0), thumbnail path, rotation. */
 export interface PageThumb {
   readonly f: number;

@@ -1,6 +1,7 @@
 // Spare workers through the real queue and the real worker entry: a job handed to a spare ends
 // exactly as in a fresh process, a cancelled one takes only its process, a dead or stopped
-// spare never holds a job, spares leave with the host and 30 s after the queue emptied.
+// spare never holds a job, spares leave with the host and 30 s after the queue emptied; a spare
+// that dies before taking its job leaves it to a process of its own.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,14 +11,15 @@ import { MESSAGES } from '../../../src/engine/messages.js';
 import { Queue } from '../../../src/engine/runner/queue.js';
 import { RECIPES } from '../../../src/engine/runner/recipes/index.js';
 import { recetteWorker, SILENCE_MAX_MS } from '../../../src/engine/runner/recipes/worker.js';
-import { REPOS_MS, Reserve, type Minuterie } from '../../../src/engine/runner/reserve.js';
+import type { RunResult } from '../../../src/engine/runner/process.js';
+import { confier, REPOS_MS, Reserve, type Minuterie } from '../../../src/engine/runner/reserve.js';
 import type { JobView } from '../../../src/engine/runner/types.js';
 import { attendre } from '../../helpers/attendre.js';
 import { corpus } from '../../helpers/corpus.js';
 import { descendants } from '../../helpers/descendants.js';
 import { dist } from '../../helpers/dist.js';
 import { empreintes } from '../../helpers/empreintes.js';
-import { describeWith } from '../../helpers/engines.js';
+import { describeWith, tools } from '../../helpers/engines.js';
 import { disparu, vivant } from '../../helpers/processus.js';
 import { dossierTemporaire, tmpPrive } from '../../helpers/tmp.js';
 
@@ -269,4 +271,55 @@ describeWith(['python'])('spares and the host leaving', () => {
     await new Promise((ok) => hote.once('exit', ok));
     for (const p of pids) expect(await disparu(p, 10_000)).toBe(true);
   }, 60_000);
+});
+
+// A spare that answers as ours do, then, given its job, does what its argument says.
+const RECHANGE = `
+import { createInterface } from 'node:readline';
+const lignes = createInterface({ input: process.stdin });
+lignes.on('line', (l) => {
+  if (l === 'PRET?') process.stdout.write('PRET\\n');
+  else if (l.startsWith('JOB ') && process.argv[2] === 'meurt') process.exit(1);
+  else if (l.startsWith('JOB ')) {
+    process.stdout.write('PRIS\\nWARN ' + l.slice(4) + '\\n');
+    process.stderr.write('la phrase du travail\\n');
+    process.exit(3);
+  }
+});
+`;
+
+describe('a job handed to a spare', () => {
+  const CAS: readonly [string, string, number, string[]][] = [
+    // It died between its readiness and its job: the job never started, so it runs on its own.
+    ['that dies before taking it runs in a process of its own', 'meurt', 0, ['seul']],
+    // It took the job: its failure is the job's, not a reason to run it twice.
+    ['that took it keeps its outcome, failure included', 'prend', 3, ['WARN travail.json']],
+  ];
+
+  it.each(CAS)('%s', async (_nom, mode, code, lignes) => {
+    const script = join(dossierTemporaire('vt-reserve-prise-'), 'rechange.mjs');
+    writeFileSync(script, RECHANGE);
+    const reserve = new Reserve();
+    const lancement = { exe: process.execPath, args: [script, mode] };
+    reserve.definir('essai', () => lancement, 1);
+    try {
+      reserve.prevoir(tools(), [{ engine: 'essai' }]);
+      await attendre(() => reserve.prets() >= 1);
+      const enfant = await reserve.prendre(lancement);
+      expect(enfant).not.toBeNull();
+      if (!enfant) return;
+      const vues: string[] = [];
+      const ctx = { cancelled: false, child: null, timedOut: false };
+      const seul = async (): Promise<RunResult> => {
+        vues.push('seul');
+        return { code: 0, out: '', err: '' };
+      };
+      const r = await confier(ctx, enfant, 'travail.json', { onLine: (l) => vues.push(l) }, seul);
+      expect([r.code, vues]).toEqual([code, lignes]);
+      if (mode === 'prend') expect(r.err).toContain('la phrase du travail');
+      expect(vivant(enfant.child.pid ?? 0)).toBe(false);
+    } finally {
+      await reserve.fermer();
+    }
+  }, 30_000);
 });

@@ -7,7 +7,7 @@ import { diagnostic } from '../../diagnostic.js';
 import { Echec } from '../../echec.js';
 import { MESSAGES } from '../../messages.js';
 import { atelierDe, estPartiel } from '../paths.js';
-import { runProcess, type ProcessContext } from '../process.js';
+import { runProcess, type ProcessContext, type RunResult } from '../process.js';
 import { confier, RESERVE, type LancementReserve, type Reserve } from '../reserve.js';
 import type { Recipe, RecipeContext } from '../types.js';
 import { cheminAtelier, publierAtelier } from './blenderAtelier.js';
@@ -107,7 +107,8 @@ export function recetteBlender(script = BLENDER_SCRIPT, capacites: Capacites = c
     ctx.progress(0.1);
     const rechange = reserve ? await reserve.prendre(lancementBlender(exe, script)) : null;
     const opts = { timeoutMs: BLENDER_TIMEOUT_MS, onLine: protocolLine(ctx) };
-    const r = rechange ? await confier(ctx, rechange, fichier, opts) : await runProcess(ctx, exe, blenderArgs(script, fichier), opts);
+    const seul = (): Promise<RunResult> => runProcess(ctx, exe, blenderArgs(script, fichier), opts);
+    const r = rechange ? await confier(ctx, rechange, fichier, opts, seul) : await seul();
     if (r.code !== 0 || !(await existe(sortie))) {
       throw new Echec(blenderFailure(ctx.timedOut === true, r.err, ctx.input));
     }

@@ -102,7 +102,8 @@ export function recetteWorker(silenceMaxMs = SILENCE_MAX_MS, reserve: Reserve | 
     let r: RunResult;
     let silencieux = false;
     try {
-      r = rechange ? await confier(ctx, rechange, fichier, { onLine }) : await runProcess(ctx, lancement.exe, [CONVERT, fichier], { env: lancement.env, onLine });
+      const seul = (): Promise<RunResult> => runProcess(ctx, lancement.exe, [CONVERT, fichier], { env: lancement.env, onLine });
+      r = rechange ? await confier(ctx, rechange, fichier, { onLine }, seul) : await seul();
     } finally {
       silencieux = await garde.fin();
     }
