@@ -58,6 +58,16 @@ const enBas = async (p: Programme): Promise<void> => {
   await attendre(async () => (await visibles(p)).includes(nom(N - 1)));
 };
 
+/**
+ * Presses a key that scrolls the panel smoothly, and waits for that scroll to end: Chromium
+ * drops a scrolling key pressed while the previous key's scroll is still settling.
+ */
+const defiler = async (p: Programme, touche: 'Home' | 'End'): Promise<void> => {
+  await p.page(`void (window.finDefilement = new Promise((ok) => document.getElementById('queue').addEventListener('scrollend', ok, { once: true })))`);
+  await p.fenetre.page.keyboard.press(touche);
+  await p.page(`window.finDefilement`);
+};
+
 describePage('queue panel with 20 000 jobs', () => {
   itWith(['ffmpeg', 'ffprobe'])('draws a screenful, and reaches the last job and the first again by scrolling and by keyboard', async () => {
     const { p } = await lancer();
@@ -69,10 +79,10 @@ describePage('queue panel with 20 000 jobs', () => {
 
     // From a stop button of the last rows, Home and End move through the whole list.
     await p.page(`document.querySelector('#queue .qjob:last-of-type [data-act="cancel"]').focus()`);
-    await p.fenetre.page.keyboard.press('Home');
+    await defiler(p, 'Home');
     await attendre(async () => (await visibles(p)).includes(nom(0)));
     expect(await p.page<boolean>(`document.getElementById('queue').contains(document.activeElement)`)).toBe(true);
-    await p.fenetre.page.keyboard.press('End');
+    await defiler(p, 'End');
     await attendre(async () => (await visibles(p)).includes(nom(N - 1)));
     // Tab goes on from a row's stop button to the next row's.
     const [avant] = await p.page<string[]>(`(() => { const b = document.querySelectorAll('#queue .qjob [data-act="cancel"]'); const x = b[b.length - 3]; x.focus(); return [x.dataset.v]; })()`);
