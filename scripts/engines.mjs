@@ -30,6 +30,8 @@ export const PAQUETS = [
   ['python3-ezdxf', '/usr/lib/python3/dist-packages/ezdxf/__init__.py'],
   // Checks the structure of the PDFs we write, in the tests only.
   ['qpdf', 'qpdf'],
+  // Counts the pages of the PDFs we write in the sweep, and is the thumbnails bench's peer.
+  ['poppler-utils', 'pdfinfo'],
 ];
 
 function present(preuve) {
