@@ -68,10 +68,14 @@ export function echellePage(bornes: readonly number[], dpi: number, cote: number
 
 // Measured at 200 dpi (11 MB of pixels a page), each thread added about 80 MB to the job's
 // peak: its MuPDF heap (a copy of the file, 23 MB of its own, up to three times its largest
-// page) and its share of the process; 15 threads took 1.2 GB. This budget gives 4 threads
+// page) and its share of the process; 15 threads took 1.2 GB. This budget gives 3 threads
 // at 200 dpi, 2 at 300 and 8 for thumbnails.
-const MEMOIRE_FILS = 400e6;
+const MEMOIRE_FILS = 300e6;
 const coutFil = (octetsPage: number, octetsFichier: number): number => 35e6 + octetsFichier + 4 * octetsPage;
+// The encoder, not the drawing, sets the pace: a page waiting for it costs only its pixels.
+// 100 pages at 200 dpi (bench/pdf2img.mjs): 3 threads and 8 pages held took 0.74 s at a
+// 440 MB peak, 4 threads and 8 pages 0.73 s at 507 MB, 4 threads and 6 pages 0.83 s.
+const MEMOIRE_ATTENTE = 60e6;
 
 /** Pixel bytes of the largest page to render, and the file's size. */
 async function mesurer(r: Rendu): Promise<{ page: number; fichier: number }> {
@@ -108,8 +112,9 @@ export async function rendrePages(r: Rendu): Promise<Bilan> {
   const [taille, wasm] = await Promise.all([mesurer(r), moduleMupdf()]);
   const selonMemoire = Math.floor(MEMOIRE_FILS / coutFil(taille.page, taille.fichier));
   const n = Math.max(1, Math.min(r.pages.length, availableParallelism(), selonMemoire, r.fils ?? Infinity));
-  // One page drawn by each thread and about as many being encoded.
-  const enVol = Math.max(1, Math.min(r.enVol ?? Infinity, 2 * n));
+  // One page drawn by each thread, and as many waiting for the encoder as their memory allows.
+  const enAttente = Math.max(1, Math.min(availableParallelism(), Math.floor(MEMOIRE_ATTENTE / taille.page)));
+  const enVol = Math.max(1, Math.min(r.enVol ?? Infinity, n + enAttente));
   const donnees: DonneesFil = { source: r.source, motDePasse: r.motDePasse ?? null, dpi: r.dpi, cote: r.cote ?? null, wasm };
 
   const restantes = [...r.pages];

@@ -99,7 +99,8 @@ describe('a long PDF through the pool', () => {
     const [petites, grandes] = [await rendre('jpg', 30, pages), await rendre('jpg', 300, pages)];
     expect(grandes.bilan.fils).toBeGreaterThanOrEqual(1);
     if (pages.length >= 4) expect(grandes.bilan.fils).toBeLessThan(petites.bilan.fils);
-    expect(grandes.bilan.enVol).toBeLessThanOrEqual(2 * grandes.bilan.fils);
+    // Fewer of them wait for the encoder too.
+    if (pages.length >= 4) expect(grandes.bilan.enVol - grandes.bilan.fils).toBeLessThan(petites.bilan.enVol - petites.bilan.fils);
     expect(grandes.bilan.enVolMax).toBeLessThanOrEqual(grandes.bilan.enVol);
     expect(readdirSync(grandes.dossier)).toHaveLength(pages.length);
   });
